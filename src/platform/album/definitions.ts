@@ -1,0 +1,8 @@
+export interface AlbumPort {
+  /**
+   * Opens the picker for videos, several at once, at most `max`.
+   * Resolves with the picked file paths in picker order (empty when the user picked nothing);
+   * rejects when the picker fails (for example a refused permission).
+   */
+  pickVideos(opts: { max: number }): Promise<string[]>
+}

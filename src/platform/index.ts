@@ -1,0 +1,13 @@
+import type { Platform } from './types'
+
+export type { Platform } from './types'
+
+/**
+ * The device bridge. Assembled once at start-up (main.ts installs the web set, tests the memory set);
+ * the rest of the app reaches the device only through this object.
+ */
+export const platform = {} as Platform
+
+export function installPlatform(set: Platform): void {
+  Object.assign(platform, set)
+}

@@ -1,0 +1,3 @@
+export interface KeepAwakePort {
+  setKeepScreenOn(on: boolean): Promise<void>
+}

@@ -1,0 +1,5 @@
+/** Video playback is a <video> element on every build; the port tells what the element may do. */
+export interface PlayerPort {
+  /** whether videos may play inline inside a page */
+  inline(): boolean
+}

@@ -1,0 +1,5 @@
+export interface SplashPort {
+  /** does nothing when already closed */
+  close(): void
+  isShowing(): boolean
+}

@@ -1,0 +1,15 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['tests/unit/**/*.test.ts', 'tests/pages/**/*.test.ts', 'tests/server/**/*.test.ts'],
+      environment: 'happy-dom',
+      setupFiles: ['tests/support/setup.ts'],
+      testTimeout: 20000,
+      pool: 'forks',
+    },
+  }),
+)
