@@ -1,0 +1,16 @@
+// `npm start`: builds the app when needed, then runs the local stack, which serves it.
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { buildIfNeeded } from './build-if-needed.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+buildIfNeeded()
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { STATIC_DIR: join(root, 'dist'), ...process.env },
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 0))
