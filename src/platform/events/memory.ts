@@ -1,0 +1,1 @@
+export { EventChannel as MemoryEvents } from './channel'

@@ -1,0 +1,1 @@
+export { EventChannel as WebEvents } from './channel'

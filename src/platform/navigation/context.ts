@@ -1,0 +1,42 @@
+import type { InjectionKey } from 'vue'
+import type { PageQuery } from './definitions'
+
+export type PageHookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+
+type Hook = (arg?: PageQuery) => unknown
+
+/** The hooks one opened page registered, and the signal that the page host has mounted it. */
+export class PageContext {
+  private readonly hooks: Record<PageHookKind, Hook[]> = { load: [], show: [], ready: [], hide: [], unload: [] }
+  private markDone!: () => void
+  /** settles when the page host has mounted the page */
+  readonly mounted = new Promise<void>((resolve) => (this.markDone = resolve))
+
+  constructor(private readonly route: string) {}
+
+  on(kind: PageHookKind, fn: Hook): void {
+    this.hooks[kind].push(fn)
+  }
+
+  markMounted(): void {
+    this.markDone()
+  }
+
+  /** runs every hook of a kind; one failing hook (sync or async) is logged and does not stop the others */
+  fire(kind: PageHookKind, arg?: PageQuery): void {
+    for (const fn of this.hooks[kind].slice()) {
+      try {
+        const result = fn(arg)
+        if (result instanceof Promise) result.catch((err: unknown) => this.log(err))
+      } catch (err) {
+        this.log(err)
+      }
+    }
+  }
+
+  private log(err: unknown): void {
+    console.error(err, ` at ${this.route.replace(/^\//, '')}`)
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page context')

@@ -1,0 +1,33 @@
+import { inject } from 'vue'
+import type { PageQuery } from './definitions'
+import { PAGE_CONTEXT, type PageHookKind } from './context'
+
+// Called from a page's <script setup> (or a component inside a page); outside a page they do nothing.
+function register(kind: PageHookKind, fn: (query?: PageQuery) => unknown): void {
+  inject(PAGE_CONTEXT, null)?.on(kind, fn)
+}
+
+/** once, with the decoded query, before the first onShow */
+export function onLoad(fn: (query: PageQuery) => unknown): void {
+  register('load', (query) => fn(query ?? {}))
+}
+
+/** each time the page comes to the top, the first time included */
+export function onShow(fn: () => unknown): void {
+  register('show', () => fn())
+}
+
+/** once, after the first render */
+export function onReady(fn: () => unknown): void {
+  register('ready', () => fn())
+}
+
+/** when another page covers this one, or another tab is shown */
+export function onHide(fn: () => unknown): void {
+  register('hide', () => fn())
+}
+
+/** when the page is closed */
+export function onUnload(fn: () => unknown): void {
+  register('unload', () => fn())
+}

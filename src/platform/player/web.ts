@@ -1,0 +1,7 @@
+import type { PlayerPort } from './definitions'
+
+export class WebPlayer implements PlayerPort {
+  inline(): boolean {
+    return true
+  }
+}

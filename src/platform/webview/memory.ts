@@ -1,0 +1,47 @@
+import { isHttpUrl } from '../shared/urls'
+import type { WebviewHandle, WebviewPort, WebviewRect } from './definitions'
+
+export interface MemoryWebviewRecord {
+  url: string
+  rect: WebviewRect
+  closed: boolean
+  onMessage?: (data: unknown) => void
+  onLoad?: (url: string) => void
+}
+
+export class MemoryWebview implements WebviewPort {
+  readonly opened: MemoryWebviewRecord[] = []
+
+  /** the most recently opened web view that is still open */
+  current(): MemoryWebviewRecord | undefined {
+    return [...this.opened].reverse().find((w) => !w.closed)
+  }
+
+  /** test control: the framed page posts a message */
+  postMessage(data: unknown): void {
+    const view = this.current()
+    if (!view) throw new Error('no open web view to post from')
+    view.onMessage?.(data)
+  }
+
+  /** test control: the framed page finishes loading */
+  load(url?: string): void {
+    const view = this.current()
+    if (!view) throw new Error('no open web view to load')
+    view.onLoad?.(url ?? view.url)
+  }
+
+  async open(opts: Parameters<WebviewPort['open']>[0]): Promise<WebviewHandle> {
+    if (!isHttpUrl(opts.url)) throw new TypeError(`refused to frame ${opts.url}`)
+    const record: MemoryWebviewRecord = { ...opts, rect: { ...opts.rect }, closed: false }
+    this.opened.push(record)
+    return {
+      setRect: (rect) => {
+        record.rect = { ...rect }
+      },
+      close: () => {
+        record.closed = true
+      },
+    }
+  }
+}

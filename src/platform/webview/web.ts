@@ -1,0 +1,45 @@
+import { isHttpUrl } from '../shared/urls'
+import type { WebviewHandle, WebviewPort, WebviewRect } from './definitions'
+
+/** above page content, below Vant's pop-ups and toasts (2000 and up) */
+export const WEBVIEW_Z_INDEX = 1000
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups'
+
+function place(frame: HTMLIFrameElement, rect: WebviewRect): void {
+  Object.assign(frame.style, {
+    top: `${rect.top}px`,
+    left: `${rect.left}px`,
+    width: `${rect.width}px`,
+    height: `${rect.height}px`,
+  })
+}
+
+export class WebWebview implements WebviewPort {
+  async open(opts: Parameters<WebviewPort['open']>[0]): Promise<WebviewHandle> {
+    if (!isHttpUrl(opts.url)) throw new TypeError(`refused to frame ${opts.url}`)
+    const origin = new URL(opts.url).origin
+    const frame = document.createElement('iframe')
+    frame.setAttribute('sandbox', FRAME_SANDBOX)
+    frame.setAttribute('allow', 'autoplay; fullscreen')
+    frame.style.cssText = `position:fixed;border:0;margin:0;padding:0;background:#fff;z-index:${WEBVIEW_Z_INDEX}`
+    place(frame, opts.rect)
+
+    // only the framed page itself may talk to us, and only from the origin we opened
+    const onWindowMessage = (event: MessageEvent) => {
+      if (event.source !== frame.contentWindow || event.origin !== origin) return
+      opts.onMessage?.(event.data)
+    }
+    window.addEventListener('message', onWindowMessage)
+    frame.addEventListener('load', () => opts.onLoad?.(opts.url))
+    frame.src = opts.url
+    document.body.appendChild(frame)
+
+    return {
+      setRect: (rect) => place(frame, rect),
+      close: () => {
+        window.removeEventListener('message', onWindowMessage)
+        frame.remove()
+      },
+    }
+  }
+}
