@@ -21,7 +21,16 @@ export class WebUi implements UiPort {
     })
   }
 
-  async modal(opts: ModalOptions): Promise<boolean> {
+  // Vant shows one dialog at a time: a second modal waits for the first to be answered
+  private modalQueue: Promise<unknown> = Promise.resolve()
+
+  modal(opts: ModalOptions): Promise<boolean> {
+    const answer = this.modalQueue.then(() => this.showModal(opts))
+    this.modalQueue = answer
+    return answer
+  }
+
+  private async showModal(opts: ModalOptions): Promise<boolean> {
     try {
       await showDialog({
         title: opts.title,

@@ -1,0 +1,223 @@
+import { platform } from '@/platform'
+import type { HttpMethod } from '@/platform/http/definitions'
+import { config } from '@/config'
+import { readAppValue } from '@/app/globals'
+import { asObject } from '@/utils/fields'
+
+export interface Endpoint {
+  path: string
+  /** POST when absent */
+  method?: HttpMethod
+}
+
+/** The application server's endpoints, by client method. */
+export const ENDPOINTS = {
+  getClientCode: { path: '/client/create' },
+  createAccount: { path: '/login/createAccount' },
+  getVersion: { path: '/vxq/app/upgrade', method: 'GET' },
+  homeIndexData: { path: '/vxq/homeIndexData', method: 'GET' },
+  getQrCode: { path: '/website/info', method: 'GET' },
+  showSwitchV2: { path: '/vxq/video/showSwitchV2' },
+  showVideoPlay: { path: '/vxq/video/showSwitch', method: 'GET' },
+  getUserInfo: { path: '/user/accountInfo', method: 'GET' },
+  getMenuList: { path: '/vxq/video-cate', method: 'GET' },
+  getPwdInfo: { path: '/vxq/user/security', method: 'GET' },
+  setPwdInfo: { path: '/vxq/user/security' },
+  cosSignature: { path: '/cos/signature', method: 'GET' },
+  signatureQn: { path: '/vxq/qiniu/signature', method: 'GET' },
+  getUploadWays: { path: '/vxq/qiniu/upways', method: 'GET' },
+  getCloudSpace: { path: '/vxq/cloud/userSpace', method: 'GET' },
+  getCloudList: { path: '/vxq/cloud/fileList', method: 'GET' },
+  uploadVideo: { path: '/vxq/cloud/fileRecord' },
+  deleteCloudFile: { path: '/vxq/cloud/deleteCloudFile' },
+  userMessage: { path: '/user/message', method: 'GET' },
+  getOnlineList: { path: '/vxq/video/list2', method: 'GET' },
+  shortvideoList: { path: '/vxq/shortvideo/list', method: 'GET' },
+  videoCheckPermission: { path: '/vxq/shortvideo/checkPermission', method: 'GET' },
+  loginWay: { path: '/login/loginWay', method: 'GET' },
+  getSmsCode: { path: '/sms-code/create' },
+  phoneLogin: { path: '/login/mobile' },
+  accountLogin: { path: '/login/accountLogin' },
+  pullBehavior: { path: '/user/behavior' },
+  loginOut: { path: '/user/logout' },
+  closeAccount: { path: '/vxq/user/logoff', method: 'GET' },
+  getFeedback: { path: '/vxq/feedback/problem-list', method: 'GET' },
+  sendFeedback: { path: '/vxq/feedback/create' },
+  messageList: { path: '/user/message/index', method: 'GET' },
+  videoWatchLog: { path: '/vxq/shortvideo/watchLog', method: 'GET' },
+} as const satisfies Record<string, Endpoint>
+
+export type EndpointName = keyof typeof ENDPOINTS
+
+/** The reply body as it arrived: normally the envelope `{code, message, data}`, but never trusted to be. */
+export type ApiReply = { code?: unknown; message?: unknown; data?: unknown } | unknown
+
+export type OkReply = { code: 200 | '200'; data?: unknown; message?: unknown }
+
+/** Success is code 200, as a number or as its decimal text. */
+export function isOk(reply: ApiReply): reply is OkReply {
+  const code = asObject(reply)?.code
+  return code === 200 || code === '200'
+}
+
+export const TOKEN_KEY = 'token'
+export const LOGIN_WAY_KEY = 'loginway'
+export const CLIENT_CODE_KEY = 'clientCode'
+
+export const LOGIN_EXPIRED_CODE = 403000
+export const NOTICE_CODE = 900100
+export const FALLBACK_MESSAGE = '服务器开小差喽~'
+export const NOTICE_TITLE = '提示'
+
+function sameCode(code: unknown, expected: number): boolean {
+  return code === expected || code === String(expected)
+}
+
+// A header value with a line break or a non-Latin-1 character makes the request fail before it is sent
+// (and a line break could smuggle in a header): such a value is left out like an empty one.
+const HEADER_VALUE = /^[\t\x20-\x7e]+$/
+
+function headerValue(name: string, value: string | null | undefined): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  if (HEADER_VALUE.test(value)) return value
+  // the value itself may be a secret: name the header only
+  console.error(new Error(`header ${name} left out: its value cannot be sent`), ' at api/index')
+  return undefined
+}
+
+function encodedAppName(): string | undefined {
+  const name = readAppValue('appName')
+  if (!name) return undefined
+  try {
+    return encodeURI(name)
+  } catch (err) {
+    // a lone surrogate cannot be encoded
+    console.error(err, ' at api/index')
+    return undefined
+  }
+}
+
+/** The request headers, in the order the server documents; empty values are left out entirely. */
+function requestHeaders(): Record<string, string> {
+  const store = platform.storage
+  const conditional: Array<[string, string | null | undefined]> = [
+    ['X-Client-Code', store.getItem(CLIENT_CODE_KEY)],
+    ['Authorization', store.getItem(TOKEN_KEY)],
+    ['loginway', store.getItem(LOGIN_WAY_KEY)],
+    ['appVersion', readAppValue('appVersion')],
+    ['osLanguage', readAppValue('osLanguage')],
+    ['ip', readAppValue('userIp')],
+    ['appName', encodedAppName()],
+    ['deviceId', platform.system.getInfo().deviceId],
+    ['bundleId', config.bundleId],
+  ]
+  const headers: Record<string, string> = {
+    'x-website-identity': config.identity,
+    'X-Requested-With': 'XMLHttpRequest',
+    Accept: 'application/json',
+    'Content-Type': 'application/json; charset=UTF-8',
+  }
+  for (const [name, value] of conditional) {
+    const text = headerValue(name, value)
+    if (text !== undefined) headers[name] = text
+  }
+  return headers
+}
+
+function messageOf(reply: Record<string, unknown>): string {
+  const { message } = reply
+  if (typeof message === 'number' && Number.isFinite(message)) return String(message)
+  return typeof message === 'string' && message !== '' ? message : FALLBACK_MESSAGE
+}
+
+/** The common handling of a reply that arrived; runs before the caller sees the reply. */
+function handleReply(body: unknown): void {
+  const reply = asObject(body)
+  if (!reply) return
+  const { code } = reply
+  if (sameCode(code, LOGIN_EXPIRED_CODE)) platform.storage.removeItem(TOKEN_KEY)
+  if (sameCode(code, NOTICE_CODE)) {
+    void platform.ui.modal({ title: NOTICE_TITLE, content: messageOf(reply), showCancel: false })
+    return
+  }
+  if (code === undefined || code === null || code === '' || sameCode(code, 0)) return
+  // "200" as text is a success too: every caller accepts it, so a failure toast would contradict the screen
+  if (isOk(reply)) return
+  platform.ui.toast(messageOf(reply))
+}
+
+type Params = object
+
+/**
+ * The one way to the application server. Keeps no state: storage, app-wide values and configuration are
+ * read afresh on every request, so any number of instances behave alike.
+ */
+export class ApiClient {
+  /** Resolves with the reply body whatever its code; rejects only when no reply arrives. */
+  async apiRequest(endpoint: Endpoint, params?: Params): Promise<ApiReply> {
+    const res = await platform.http.request({
+      url: config.baseApiUrl + endpoint.path,
+      method: endpoint.method ?? 'POST',
+      headers: requestHeaders(),
+      data: { ...(params as Record<string, unknown> | undefined) },
+    })
+    try {
+      handleReply(res.data)
+    } catch (err) {
+      // the reply has arrived: a failing message or storage must not turn it into a failure
+      console.error(err, ' at api/index')
+    }
+    return res.data
+  }
+
+  private call(name: EndpointName, params?: Params): Promise<ApiReply> {
+    return this.apiRequest(ENDPOINTS[name], params)
+  }
+
+  getClientCode = (params?: Params) => this.call('getClientCode', params)
+  createAccount = (params?: Params) => this.call('createAccount', params)
+  getVersion = (params?: Params) => this.call('getVersion', params)
+  homeIndexData = (params?: Params) => this.call('homeIndexData', params)
+  getQrCode = (params?: Params) => this.call('getQrCode', params)
+  showSwitchV2 = (params?: Params) => this.call('showSwitchV2', params)
+  showVideoPlay = (params?: Params) => this.call('showVideoPlay', params)
+  getUserInfo = (params?: Params) => this.call('getUserInfo', params)
+  getMenuList = (params?: Params) => this.call('getMenuList', params)
+  getPwdInfo = (params?: Params) => this.call('getPwdInfo', params)
+  setPwdInfo = (params?: Params) => this.call('setPwdInfo', params)
+  cosSignature = (params?: Params) => this.call('cosSignature', params)
+  signatureQn = (params?: Params) => this.call('signatureQn', params)
+  getUploadWays = (params?: Params) => this.call('getUploadWays', params)
+  getCloudSpace = (params?: Params) => this.call('getCloudSpace', params)
+  getCloudList = (params?: Params) => this.call('getCloudList', params)
+  uploadVideo = (params?: Params) => this.call('uploadVideo', params)
+  deleteCloudFile = (params?: Params) => this.call('deleteCloudFile', params)
+  userMessage = (params?: Params) => this.call('userMessage', params)
+  getOnlineList = (params?: Params) => this.call('getOnlineList', params)
+  shortvideoList = (params?: Params) => this.call('shortvideoList', params)
+  videoCheckPermission = (params?: Params) => this.call('videoCheckPermission', params)
+  loginWay = (params?: Params) => this.call('loginWay', params)
+  getSmsCode = (params?: Params) => this.call('getSmsCode', params)
+  phoneLogin = (params?: Params) => this.call('phoneLogin', params)
+  accountLogin = (params?: Params) => this.call('accountLogin', params)
+  pullBehavior = (params?: Params) => this.call('pullBehavior', params)
+  loginOut = (params?: Params) => this.call('loginOut', params)
+  closeAccount = (params?: Params) => this.call('closeAccount', params)
+  getFeedback = (params?: Params) => this.call('getFeedback', params)
+  sendFeedback = (params?: Params) => this.call('sendFeedback', params)
+  messageList = (params?: Params) => this.call('messageList', params)
+  videoWatchLog = (params?: Params) => this.call('videoWatchLog', params)
+}
+
+declare global {
+  var $api: ApiClient | undefined
+}
+
+/** The client for pages. */
+export const $api = new ApiClient()
+
+/** A second client on the platform's global object, for the natively rendered online feed page. */
+export function publishSecondClient(): ApiClient {
+  globalThis.$api ??= new ApiClient()
+  return globalThis.$api
+}
