@@ -12,8 +12,6 @@ export default mergeConfig(
       pool: 'forks',
       // Vant ships its styles as .css next to the components; let Vite process them
       server: { deps: { inline: ['vant'] } },
-      // Vant's per-component styles are .css files: let Vite handle them instead of Node
-      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -7,7 +7,13 @@ type Hook = (arg?: PageQuery) => unknown
 
 /** The hooks one opened page registered, and the signal that the page host has mounted it. */
 export class PageContext {
-  private readonly hooks: Record<PageHookKind, Hook[]> = { load: [], show: [], ready: [], hide: [], unload: [] }
+  private readonly hooks: Record<PageHookKind, Hook[]> = {
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+  }
   private markDone!: () => void
   /** settles when the page host has mounted the page */
   readonly mounted = new Promise<void>((resolve) => (this.markDone = resolve))

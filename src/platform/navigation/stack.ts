@@ -106,7 +106,10 @@ export class PageStack implements NavigationPort {
       const top = this.top()
       if (existing && top === existing) return
       const oldTab = this.pages[0]?.def.tab ? this.pages[0] : undefined
-      const closing = this.pages.splice(0).filter((p) => !p.def.tab).reverse()
+      const closing = this.pages
+        .splice(0)
+        .filter((p) => !p.def.tab)
+        .reverse()
       for (const page of closing) this.close(page)
       if (oldTab && oldTab === top) oldTab.ctx.fire('hide')
       if (existing) {

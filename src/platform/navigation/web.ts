@@ -5,7 +5,9 @@ type HistoryWindow = Pick<Window, 'history' | 'addEventListener'>
 const GUARD = { lanyuGuard: true }
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { lanyuGuard?: unknown }).lanyuGuard === true
+  return (
+    typeof state === 'object' && state !== null && (state as { lanyuGuard?: unknown }).lanyuGuard === true
+  )
 }
 
 /**

@@ -70,9 +70,13 @@ const STYLE = `
 .pp-closed-text{margin:0;font-size:14px;color:#969799}
 `
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
-  node.className = className
+  if (className) node.className = className
   if (text !== undefined) node.textContent = text
   return node
 }
@@ -104,7 +108,13 @@ export class WebPrivacyPrompt implements PrivacyPromptPort {
     overlay.setAttribute('aria-modal', 'true')
     overlay.setAttribute('aria-labelledby', 'pp-title')
     const draw = (screen: Screen) => {
-      overlay.replaceChildren(this.card(screen, () => accept(), () => (screen === FIRST ? draw(SECOND) : exit())))
+      overlay.replaceChildren(
+        this.card(
+          screen,
+          () => accept(),
+          () => (screen === FIRST ? draw(SECOND) : exit()),
+        ),
+      )
       overlay.querySelector<HTMLButtonElement>('.pp-accept')?.focus()
     }
     const accept = () => {
@@ -162,6 +172,9 @@ function docLink(doc: Doc): HTMLAnchorElement {
 function closedScreen(): HTMLElement {
   const screen = el('div', 'pp-closed')
   screen.setAttribute('role', 'status')
-  screen.append(el('p', 'pp-closed-title', '应用已退出'), el('p', 'pp-closed-text', '重新打开页面即可再次进入'))
+  screen.append(
+    el('p', 'pp-closed-title', '应用已退出'),
+    el('p', 'pp-closed-text', '重新打开页面即可再次进入'),
+  )
   return screen
 }

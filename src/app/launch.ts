@@ -1,0 +1,12 @@
+import { platform } from '@/platform'
+import { applySystemInfo } from '@/app/globals'
+import { checkAppUpdata } from '@/mixins/update'
+
+/** The application object's launch: app-wide values from the system, then the quiet update check. */
+export function launchApp(): void {
+  applySystemInfo(platform.system.getInfo())
+  // only a device that registered on an earlier run asks for updates at launch
+  if (platform.storage.getItem('clientCode')) {
+    checkAppUpdata().catch((err: unknown) => console.error(err, ' at app/launch'))
+  }
+}

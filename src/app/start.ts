@@ -1,0 +1,47 @@
+import { createApp, type Component, type Plugin } from 'vue'
+import { createPinia } from 'pinia'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import { Lazyload } from 'vant'
+import { installPlatform, platform, type Platform } from '@/platform'
+import { PageStack } from '@/platform/navigation/stack'
+import { publishSecondClient } from '@/api'
+import { installAppGlobals, resetAppGlobals } from '@/app/globals'
+import { resetGlobalData } from '@/app/globalData'
+import { ENTRY_PAGE } from '@/pages'
+import App from '@/App.vue'
+
+/** mounts the root component with its props and plugins (tests mount through @vue/test-utils) */
+export type Mounter = (root: Component, props: { stack: PageStack }, plugins: Plugin[]) => void
+
+export interface StartOptions {
+  /** the first page; the entry page unless a test opens another */
+  url?: string
+}
+
+/**
+ * The start-up sequence, shared by the web entry and the page tests: the privacy prompt first, then
+ * the date locale, app-wide values, API clients and store, the application object, and the entry page.
+ */
+export async function startApp(set: Platform, target: string | Element | Mounter, opts: StartOptions = {}) {
+  if (!(set.navigation instanceof PageStack)) throw new Error('startApp needs the page stack as navigation')
+  const stack = set.navigation
+  installPlatform(set)
+  await platform.privacyPrompt.ensureAccepted()
+
+  dayjs.locale('zh-cn')
+  installAppGlobals()
+  // every start is a cold start: nothing of an earlier run (tests start many in one page) carries over
+  resetAppGlobals()
+  publishSecondClient()
+  resetGlobalData()
+  const plugins: Plugin[] = [createPinia(), Lazyload]
+  if (typeof target === 'function') {
+    target(App, { stack }, plugins)
+  } else {
+    const app = createApp(App, { stack })
+    for (const plugin of plugins) app.use(plugin)
+    app.mount(target)
+  }
+  await stack.reLaunch(opts.url ?? ENTRY_PAGE)
+}

@@ -1,0 +1,92 @@
+import { defineComponent, h, type Component } from 'vue'
+import PlaceholderPage from '@/components/app/PlaceholderPage.vue'
+import type { PageDef, RouteTable } from '@/platform/navigation/stack'
+
+export const ENTRY_PAGE = '/pages/index/index'
+
+/** the three tabs, in tab bar order */
+export const TABS = [
+  { route: '/pages/tabbar/home', text: '首页', icon: 'home' },
+  { route: '/pages/tabbar/search', text: '搜素', icon: 'search' },
+  { route: '/pages/tabbar/my', text: '我的', icon: 'my' },
+] as const
+
+const OWN = 'own'
+
+// route, title bar ('own': the page draws its own title area)
+const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition'>>?]> = [
+  [ENTRY_PAGE, OWN],
+  ['/pages/tabbar/home', OWN],
+  ['/pages/tabbar/homepage', OWN],
+  ['/pages/tabbar/search', OWN],
+  ['/pages/tabbar/my', OWN],
+  ['/pages/search/search', OWN],
+  ['/pages/search/webview', OWN],
+  ['/pages/search/history', OWN],
+  ['/pages/my/history', '观看历史'],
+  ['/pages/my/feedback', '问题反馈'],
+  ['/pages/my/userInfo', '账号信息'],
+  ['/pages/my/close-account', '注销账号'],
+  ['/pages/my/about-us', '关于我们'],
+  ['/pages/my/login', '登录'],
+  ['/pages/my/agreement', '用户协议'],
+  ['/pages/my/policy', '隐私政策'],
+  ['/pages/my/message', '消息通知'],
+  ['/pages/home/videoManage', OWN],
+  ['/pages/home/cloud-storage', OWN],
+  ['/pages/home/folder-play', OWN],
+  ['/pages/home/video-category', OWN],
+  ['/pages/home/play-list', OWN],
+  ['/pages/home/video-play', OWN],
+  ['/pages/home/play-path', OWN],
+  ['/pages/home/video-online', OWN],
+  ['/pages/home/video-select', OWN],
+  ['/pages/home/recent-play', OWN],
+  ['/pages/home/setting-menu', OWN],
+  ['/pages/home/edit-password', OWN, { transition: 'slide-in-right' }],
+  ['/pages/home/pwd-protection', '密保设置'],
+  ['/pages/shortvideo/list', '网络资源'],
+  ['/pages/shortvideo/detail', OWN],
+]
+
+type PageModule = { default: Component }
+const files = import.meta.glob<PageModule>('./pages/**/*.vue')
+
+const overrides = new Map<string, Component>()
+
+function loaderFor(route: string, titleBar: string): () => Promise<Component> {
+  const file = files[`.${route}.vue`]
+  return async () => {
+    const override = overrides.get(route)
+    if (override) return override
+    if (file) return (await file()).default
+    // scaffolding until the page is written
+    const title = titleBar === OWN ? '' : titleBar
+    return defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { route, title }) })
+  }
+}
+
+export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
+  route,
+  titleBar,
+  tab: TABS.some((t) => t.route === route),
+  ...extra,
+  load: loaderFor(route, titleBar),
+}))
+
+const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))
+
+export const pageTable: RouteTable = {
+  find: (route) => byRoute.get(route),
+}
+
+/** tests: stand-in components for some routes of the table; returns the undo */
+export function registerTestPages(pages: Record<string, Component>): () => void {
+  for (const [route, component] of Object.entries(pages)) {
+    if (!byRoute.has(route)) throw new Error(`registerTestPages: "${route}" is not in the page table`)
+    overrides.set(route, component)
+  }
+  return () => {
+    for (const route of Object.keys(pages)) overrides.delete(route)
+  }
+}

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
+import { checkAppUpdata } from '@/mixins/update'
+import { $api, ApiClient } from '@/api'
+import { appData, appGlobal } from '@/app/globals'
+import { globalData } from '@/app/globalData'
+import { mountApp } from '../../support/mountApp'
+import { stubEveryPage } from './stubPages'
+
+vi.mock('@/mixins/update', () => ({ checkAppUpdata: vi.fn(async () => {}) }))
+
+let restore: () => void
+beforeEach(() => {
+  restore = stubEveryPage()
+  vi.mocked(checkAppUpdata).mockClear()
+})
+afterEach(() => restore())
+
+describe('start-up', () => {
+  it('opens the entry page with the date locale, app-wide values and both API clients in place', async () => {
+    const app = await mountApp()
+    expect(app.route()).toBe('/pages/index/index')
+    expect(app.stack.stack()).toHaveLength(1)
+    expect(dayjs().locale()).toBe('zh-cn')
+    expect(globalThis.appData).toBe(appData)
+    const second = (globalThis as { $api?: unknown }).$api
+    expect(second).toBeInstanceOf(ApiClient)
+    expect(second).not.toBe($api)
+  })
+
+  it.each(['android', 'ios'] as const)(
+    'reads the %s system information into the app-wide values',
+    async (os) => {
+      const app = await mountApp({ platform: os, url: '/pages/my/feedback' })
+      const info = app.mp.system.getInfo()
+      expect(appGlobal).toMatchObject({
+        platform: os,
+        appName: info.appName,
+        appVersion: info.appVersion,
+        osLanguage: info.osLanguage,
+        StatusBar: info.statusBarHeight,
+        windowHeight: info.windowHeight,
+      })
+      // titled pages start below the status bar
+      const spacer = app.wrapper.find('.page-frame.active .status-spacer').element as HTMLElement
+      expect(spacer.style.height).toBe(`${info.statusBarHeight}px`)
+    },
+  )
+
+  it.each<{ name: string; storage: Record<string, string>; calls: unknown[][] }>([
+    {
+      name: 'a device registered on an earlier run checks quietly',
+      storage: { clientCode: 'C-1' },
+      calls: [[]],
+    },
+    { name: 'a first start does not check', storage: {}, calls: [] },
+    { name: 'an empty client code counts as none', storage: { clientCode: '' }, calls: [] },
+  ])('update check: $name', async ({ storage, calls }) => {
+    await mountApp({ storage })
+    expect(vi.mocked(checkAppUpdata).mock.calls).toEqual(calls)
+  })
+
+  it('starts every run with the login tip flag raised', async () => {
+    await mountApp()
+    globalData.tipFlag = false
+    await mountApp()
+    expect(globalData.tipFlag).toBe(true)
+  })
+})
