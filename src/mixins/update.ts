@@ -1,0 +1,64 @@
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { $api, isOk } from '@/api'
+import { appGlobal } from '@/app/globals'
+import { asObject, asString } from '@/utils/fields'
+import { isHttpUrl } from '@/platform/shared/urls'
+
+export const UPDATE_QUESTION = {
+  title: '提示',
+  content: '检测到系统有版本更新,是否更新?',
+  confirmText: '立即更新',
+  cancelText: '稍后进行',
+} as const
+
+export const UPDATING_TEXT = '后台更新中'
+export const UP_TO_DATE_TEXT = '当前已是最新版本'
+
+/** `upgrade_version` marks a newer version when it is non-empty text or a non-zero number. */
+export function hasUpgrade(version: unknown): boolean {
+  if (typeof version === 'number') return Number.isFinite(version) && version !== 0
+  if (typeof version === 'string') return version.trim() !== '' && version.trim() !== '0'
+  return version === true
+}
+
+async function installFrom(packageUrl: string): Promise<void> {
+  if (!isHttpUrl(packageUrl)) {
+    console.error(new Error('update offered without a package address'), ' at mixins/update')
+    return
+  }
+  platform.ui.toast(UPDATING_TEXT)
+  let download
+  try {
+    download = await platform.http.download(packageUrl)
+  } catch (err) {
+    console.error(err, ' at mixins/update')
+    platform.browser.openExternal(packageUrl)
+    return
+  }
+  if (download.status !== 200) return
+  await platform.install.install(download.filePath, { force: false, packageUrl })
+  platform.install.restart()
+}
+
+/**
+ * Asks the server for a newer version and offers it. With `showCurrent` a current version is
+ * confirmed by a toast; without it (the check at launch) the check stays quiet. Never throws.
+ */
+export async function checkAppUpdata(showCurrent = false): Promise<void> {
+  try {
+    await platform.system.getAppProperties()
+    const reply = await $api.getVersion()
+    if (!isOk(reply)) return
+    const data = asObject(reply.data) ?? {}
+    if (!hasUpgrade(data.upgrade_version)) {
+      if (showCurrent) platform.ui.toast(UP_TO_DATE_TEXT, { position: 'bottom' })
+      return
+    }
+    if (!(await platform.ui.modal({ ...UPDATE_QUESTION }))) return
+    if (appGlobal.platform === 'android') await installFrom(asString(data.package_url) ?? '')
+    else platform.browser.openAppStore(config.appStoreId)
+  } catch (err) {
+    console.error(err, ' at mixins/update')
+  }
+}

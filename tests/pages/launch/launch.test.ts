@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
+import { mountApp, type MountedApp } from '../../support/mountApp'
+import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
+
+const REGISTERED = { clientCode: 'cc-old', mode: 'A' }
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function quietLog() {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+}
+
+const countPill = () => document.querySelector('.launch__count')?.textContent?.trim()
+
+/** the home tab loads its page file on first use: give it a few rounds */
+async function landsOn(app: MountedApp, route: string) {
+  for (let i = 0; i < 50 && app.route() !== route; i++) await app.flush()
+  expect(app.route()).toBe(route)
+}
+
+describe('launch page', () => {
+  it('hands a registered device over to the home tab without showing itself', async () => {
+    const server = createScriptedServer()
+    const app = await mountApp({ storage: REGISTERED, server })
+    await landsOn(app, '/pages/tabbar/home')
+    expect(server.requests.filter((r) => r.url.startsWith(config.ipEchoUrl))).toEqual([])
+    expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[0].data.data)).ip).toBe('')
+    expect(app.mp.orientation.locks).toEqual(['portrait-primary'])
+  })
+
+  it('with the lock on, replaces itself by the unlock step and closes the splash', async () => {
+    const server = createScriptedServer().on('GET /vxq/user/security', {
+      code: 200,
+      data: { password_status: 1, user_password: '246810' },
+    })
+    const app = await mountApp({ storage: REGISTERED, server })
+    expect(app.route()).toBe('/pages/home/edit-password')
+    expect(app.query()).toEqual({ step: '4', close: 'no' })
+    expect(app.stack.stack().map((p) => p.route)).toEqual(['/pages/home/edit-password'])
+    expect(app.mp.splash.isShowing()).toBe(false)
+  })
+
+  it('without a network shows the picture and footer lines, then starts once connected', async () => {
+    const app = await mountApp({ storage: REGISTERED, networkType: 'none' })
+    expect(app.route()).toBe('/pages/index/index')
+    expect(app.mp.splash.isShowing()).toBe(false)
+    expect(document.querySelector('img.launch__image')?.getAttribute('src')).toBe(
+      '/static/images/common/launch.png',
+    )
+    expect(app.text()).toContain('“云存储私人播放器”')
+    expect(app.text()).toContain('精彩视频尽情观看')
+    expect(app.text()).not.toContain('继续')
+    expect(countPill()).toBeUndefined()
+
+    app.mp.network.set('wifi')
+    await landsOn(app, '/pages/tabbar/home')
+    // the listener went with the launch page: a later connection runs nothing
+    const reports = app.server.calls('POST /vxq/video/showSwitchV2').length
+    app.mp.network.set('none')
+    app.mp.network.set('wifi')
+    await app.flush()
+    expect(app.server.calls('POST /vxq/video/showSwitchV2')).toHaveLength(reports)
+  })
+
+  it('after failures shows the countdown and "继续", which starts over with its loading', async () => {
+    quietLog()
+    vi.useFakeTimers()
+    const server = createScriptedServer()
+      .on('POST /client/create', NO_REPLY)
+      .on('POST /vxq/video/showSwitchV2', NO_REPLY)
+      .onUrl(config.ipEchoUrl, '198.51.100.4')
+    const app = await mountApp({ server })
+
+    expect(app.mp.splash.isShowing()).toBe(false)
+    expect(app.route()).toBe('/pages/index/index')
+    expect(countPill()).toBe('7')
+    expect(app.text()).toContain('继续')
+
+    await vi.advanceTimersByTimeAsync(7000)
+    await app.flush()
+    expect(countPill()).toBeUndefined()
+
+    server.on('POST /vxq/video/showSwitchV2', { code: 200 })
+    await app.clickText('继续')
+    await landsOn(app, '/pages/tabbar/home')
+    expect(app.mp.ui.shown.filter((s) => s.kind === 'loading' || s.kind === 'hideLoading')).toEqual([
+      { kind: 'loading', title: '加载中...' },
+      { kind: 'hideLoading' },
+    ])
+    expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[1].data.data)).ip).toBe(
+      '198.51.100.4',
+    )
+  })
+})

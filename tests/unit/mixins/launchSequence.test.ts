@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HOME_TAB, UNLOCK_URL, useLaunchSequence } from '@/mixins/launchSequence'
+import { NO_REPLY } from '../../support/scriptedServer'
+import { ECHO_IP, useTestPlatform } from './harness'
+
+const REGISTERED = { clientCode: 'cc-old' }
+const lockRecord = (password_status: unknown, user_password: unknown) => ({
+  code: 200,
+  data: { password_status, user_password, question: '', answer: '' },
+})
+/** a reply that takes `ms` to arrive */
+const late = (ms: number, reply: unknown) => () =>
+  new Promise((resolve) => setTimeout(() => resolve(reply), ms))
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** runs the sequence to its end, timers included */
+async function run(launch: ReturnType<typeof useLaunchSequence>, withLoading = false) {
+  const done = launch.initLaunch(withLoading)
+  await vi.advanceTimersByTimeAsync(30000)
+  await done
+}
+
+describe('countdown', () => {
+  it('drops to 7 at once, then one a second down to 0, with one timer', async () => {
+    useTestPlatform()
+    const { count, dealCount } = useLaunchSequence()
+    dealCount()
+    expect(count.value).toBe(7)
+    const seen = []
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      seen.push(count.value)
+    }
+    expect(seen).toEqual([6, 5, 4, 3, 2, 1, 0, 0])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a second start shares the running timer instead of adding one', async () => {
+    useTestPlatform()
+    const { count, dealCount } = useLaunchSequence()
+    dealCount()
+    await vi.advanceTimersByTimeAsync(1500)
+    dealCount()
+    expect(count.value).toBe(5)
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(count.value).toBe(4)
+  })
+})
+
+describe('start sequence on a registered device', () => {
+  it('makes no lookup, reports the device with ip "" and opens the home tab behind the splash', async () => {
+    const { mp, server, visits, described, echoCalls } = useTestPlatform({ storage: REGISTERED })
+    const launch = useLaunchSequence()
+    await run(launch)
+    expect(echoCalls()).toEqual([])
+    expect(server.calls('POST /client/create')).toEqual([])
+    expect(described('POST /vxq/video/showSwitchV2')).toEqual({ ...mp.system.getInfo(), ip: '' })
+    expect(visits).toEqual([{ how: 'switchTab', url: HOME_TAB, splashUp: true }])
+    expect(mp.splash.isShowing()).toBe(true)
+    expect(launch.showBtn.value).toBe(true)
+    expect(launch.limit.value).toBe(1)
+  })
+
+  it.each([
+    ['status 1 with a password', lockRecord(1, '123456'), true],
+    ['status as text with a password', lockRecord('1', '123456'), true],
+    ['status 1 without a password', lockRecord(1, ''), false],
+    ['status 0 with a password', lockRecord(0, '123456'), false],
+    ['a password of the wrong type', lockRecord(1, 123456), false],
+    ['a failure code', { code: 500, message: '稍后再试' }, false],
+  ])('lock record with %s', async (_, record, locked) => {
+    const { mp, server, visits } = useTestPlatform({ storage: REGISTERED })
+    server.on('GET /vxq/user/security', record)
+    await run(useLaunchSequence())
+    if (locked) {
+      expect(UNLOCK_URL).toBe('/pages/home/edit-password?step=4&close=no')
+      expect(visits).toEqual([{ how: 'redirectTo', url: UNLOCK_URL, splashUp: true }])
+      expect(mp.splash.isShowing()).toBe(false)
+    } else {
+      expect(visits).toEqual([{ how: 'switchTab', url: HOME_TAB, splashUp: true }])
+    }
+  })
+
+  it.each([
+    ['showSwitchV2', 'POST /vxq/video/showSwitchV2'],
+    ['getPwdInfo', 'GET /vxq/user/security'],
+  ])('%s without a reply: splash closed, logged, page stays with the button', async (_, route) => {
+    const { mp, server, visits, logged } = useTestPlatform({ storage: REGISTERED })
+    server.on(route, NO_REPLY)
+    const launch = useLaunchSequence()
+    await run(launch)
+    expect(mp.splash.isShowing()).toBe(false)
+    expect(logged()).toContain('at pages/index/index')
+    expect(visits).toEqual([])
+    expect(launch.showBtn.value).toBe(true)
+  })
+
+  it('ignores a trigger that arrives while a run is going', async () => {
+    const { server, visits } = useTestPlatform({ storage: REGISTERED })
+    server.on('POST /vxq/video/showSwitchV2', late(500, { code: 200 }))
+    const launch = useLaunchSequence()
+    const first = launch.initLaunch()
+    await vi.advanceTimersByTimeAsync(100)
+    await launch.initLaunch(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await first
+    expect(server.calls('POST /vxq/video/showSwitchV2')).toHaveLength(1)
+    expect(visits).toHaveLength(1)
+  })
+})
+
+describe('start sequence while registration fails', () => {
+  it('retries nine times at most when failures come at once, then goes on without a code', async () => {
+    const { mp, server, visits, described } = useTestPlatform()
+    server.on('POST /client/create', NO_REPLY)
+    const launch = useLaunchSequence()
+    await run(launch)
+    expect(server.calls('POST /client/create')).toHaveLength(1 + 9)
+    expect(launch.limit.value).toBe(9)
+    expect(mp.splash.isShowing()).toBe(false)
+    expect(described('POST /vxq/video/showSwitchV2').ip).toBe(ECHO_IP)
+    expect(visits).toEqual([{ how: 'switchTab', url: HOME_TAB, splashUp: false }])
+  })
+
+  it('stops retrying when the countdown ends first', async () => {
+    const { server } = useTestPlatform()
+    // each attempt takes 3 s: attempts start at 0 s, 3 s, 6 s and 9 s; the countdown ends at 10 s
+    server.on('POST /client/create', late(3000, { code: 500, message: '忙' }))
+    const launch = useLaunchSequence()
+    await run(launch)
+    expect(server.calls('POST /client/create')).toHaveLength(1 + 3)
+    expect(launch.count.value).toBe(0)
+    expect(server.calls('POST /vxq/video/showSwitchV2')).toHaveLength(1)
+  })
+
+  it('shows the count while registering, keeps it if registration succeeds on a retry', async () => {
+    const { mp, server } = useTestPlatform()
+    let attempts = 0
+    server.on('POST /client/create', () =>
+      ++attempts < 3
+        ? { code: 500, message: '忙' }
+        : { code: 200, data: { client_code: 'cc-new', mode: 'A' } },
+    )
+    const launch = useLaunchSequence()
+    await run(launch)
+    expect(attempts).toBe(3)
+    expect(launch.limit.value).toBe(3)
+    expect(mp.storage.getItem('clientCode')).toBe('cc-new')
+    expect(launch.showCount.value).toBe(true)
+  })
+
+  it('"继续" after the countdown makes no retries and goes on to the device report with its loading', async () => {
+    const { mp, server, visits } = useTestPlatform()
+    server.on('POST /client/create', late(3000, { code: 500, message: '忙' }))
+    server.on('POST /vxq/video/showSwitchV2', NO_REPLY)
+    const launch = useLaunchSequence()
+    await run(launch)
+    const before = server.calls('POST /client/create').length
+    const limit = launch.limit.value
+
+    server.on('POST /vxq/video/showSwitchV2', { code: 200 })
+    await run(launch, true)
+
+    // the sequence's own registration step runs once more; the retry loop does not
+    expect(server.calls('POST /client/create')).toHaveLength(before + 1)
+    expect(launch.limit.value).toBe(limit)
+    expect(server.calls('POST /vxq/video/showSwitchV2')).toHaveLength(2)
+    expect(mp.ui.shown.filter((s) => s.kind !== 'toast')).toEqual([
+      { kind: 'loading', title: '加载中...' },
+      { kind: 'hideLoading' },
+    ])
+    expect(visits).toEqual([{ how: 'switchTab', url: HOME_TAB, splashUp: false }])
+  })
+
+  it('hides the loading also when the run fails', async () => {
+    const { mp, server } = useTestPlatform({ storage: REGISTERED })
+    server.on('GET /vxq/user/security', NO_REPLY)
+    await run(useLaunchSequence(), true)
+    expect(mp.ui.loading).toBe(false)
+    expect(mp.ui.shown.map((s) => s.kind)).toEqual(['loading', 'hideLoading'])
+  })
+})
+
+describe('ready step and network listener', () => {
+  it.each([
+    ['no network', (mp: ReturnType<typeof useTestPlatform>['mp']) => mp.network.set('none')],
+    [
+      'an unknown network state',
+      (mp: ReturnType<typeof useTestPlatform>['mp']) => (mp.network.failGetType = true),
+    ],
+  ])('with %s closes the splash and waits', async (_, arrange) => {
+    const { mp, server } = useTestPlatform({ storage: REGISTERED })
+    arrange(mp)
+    const launch = useLaunchSequence()
+    await launch.ready()
+    expect(mp.orientation.locks).toEqual(['portrait-primary'])
+    expect(mp.splash.isShowing()).toBe(false)
+    expect(server.requests).toEqual([])
+    expect(launch.showCount.value).toBe(false)
+  })
+
+  it('runs the sequence on a network, also when the orientation lock is refused', async () => {
+    const { mp, visits, logged } = useTestPlatform({ storage: REGISTERED })
+    mp.orientation.refuse = true
+    const ready = useLaunchSequence().ready()
+    await vi.advanceTimersByTimeAsync(10000)
+    await ready
+    expect(visits.map((v) => v.url)).toEqual([HOME_TAB])
+    expect(logged()).toContain('at pages/index/index')
+  })
+
+  it('a connection reported while the page is on top runs the sequence; others are ignored', async () => {
+    const { mp, server, visits } = useTestPlatform({ storage: REGISTERED, networkType: 'none' })
+    const launch = useLaunchSequence()
+    launch.listen()
+    launch.setOnTop(true)
+    await launch.ready()
+
+    mp.network.set('none')
+    launch.setOnTop(false)
+    mp.network.set('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.requests).toEqual([])
+
+    launch.setOnTop(true)
+    mp.network.set('cellular')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(visits.map((v) => v.url)).toEqual([HOME_TAB])
+
+    launch.dispose()
+    expect(mp.network.listenerCount()).toBe(0)
+  })
+})
