@@ -1,0 +1,210 @@
+// Server-configured content: home configuration, switches, categories, the feed, messages, feedback,
+// behaviour events and the update offer.
+import type { FastifyRequest } from 'fastify'
+import { ownerKey } from '../auth'
+import { getConfig } from '../db'
+import { ok } from '../envelope'
+import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
+import { input, timeText, type RouteGroup } from './deps'
+
+interface FeedRow {
+  title: string
+  clip: string
+  duration: number
+  width: number
+  height: number
+}
+
+/** Dotted versions compared part by part as numbers ("1.10.0" > "1.9.2"); non-numbers count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => parseInt(p, 10) || 0)
+  const pb = b.split('.').map((p) => parseInt(p, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return Math.sign(d)
+  }
+  return 0
+}
+
+function headerText(request: FastifyRequest, name: string): string {
+  const v = request.headers[name]
+  return (Array.isArray(v) ? v[0] : v)?.trim() ?? ''
+}
+
+const BEHAVIOUR_TEXTS = [
+  'fingerprint',
+  'description',
+  'current_page',
+  'current_page_desc',
+  'previous_page',
+  'previous_page_desc',
+  'resolution',
+  'version',
+]
+
+function behaviourEvent(params: Params) {
+  const event: Record<string, unknown> = {
+    type: optInt(params, 'type', { min: 0, max: 1000 }) ?? 0,
+    code: text(params, 'code', { max: 64, label: '事件代码' }),
+    name: optText(params, 'name', { max: 64 }) ?? '',
+    duration: optInt(params, 'duration', { min: 0, max: 86_400_000 }) ?? 0,
+  }
+  const ts = params.client_timestamp
+  if (typeof ts === 'number' && Number.isFinite(ts)) event.client_timestamp = ts
+  for (const name of BEHAVIOUR_TEXTS) event[name] = optText(params, name, { max: 256 }) ?? ''
+  return event
+}
+
+export const contentRoutes: RouteGroup = (app, deps) => {
+  const { db, settings } = deps.ctx
+  const abs = (request: FastifyRequest, path: string) => `${deps.ctx.origin('', request)}${path}`
+
+  app.get('/vxq/homeIndexData', async (request) => {
+    const home = getConfig<{ title: string; tipText: string }>(db, 'home') ?? { title: '', tipText: '' }
+    const banners = (
+      db.prepare('SELECT img, title, carries_package FROM banners ORDER BY id').all() as {
+        img: string
+        title: string
+        carries_package: number
+      }[]
+    ).map((b) => ({
+      img: abs(request, b.img),
+      url: b.carries_package ? settings.packageUrl : '',
+      title: b.title,
+    }))
+    return ok({
+      title: home.title,
+      tipText: home.tipText,
+      orbit: banners,
+      list: banners,
+      linkUrl: settings.searchLink,
+      routePath: settings.searchRoute === '-' ? '' : settings.searchRoute,
+      searchText: '搜索视频、网址或网盘资源',
+      openOut: 0,
+    })
+  })
+
+  app.get('/website/info', async (request) => {
+    const site = getConfig<{ name: string; customer_service_qrcode: string }>(db, 'website')
+    return ok({
+      website: site
+        ? { name: site.name, customer_service_qrcode: abs(request, site.customer_service_qrcode) }
+        : null,
+    })
+  })
+
+  const switches = () => ({ video_status: settings.videoStatus, jump_shortvideo: settings.jumpShortvideo })
+
+  app.post('/vxq/video/showSwitchV2', async (request) => {
+    const device = jsonObjectText(input(request), 'data')
+    db.prepare('INSERT INTO device_reports (owner, device, created_at) VALUES (?, ?, ?)').run(
+      ownerKey(request),
+      device,
+      deps.now(),
+    )
+    return ok(switches())
+  })
+
+  app.get('/vxq/video/showSwitch', async () => ok(switches()))
+
+  app.get('/vxq/video-cate', async (request) => {
+    const rows = db.prepare('SELECT id, name, name_en, desc, logo FROM categories ORDER BY id').all() as {
+      logo: string
+    }[]
+    return ok({ list: rows.map((r) => ({ ...r, logo: abs(request, r.logo) })) })
+  })
+
+  app.get('/vxq/video/list2', async (request) => {
+    const params = input(request)
+    const { limit, offset } = paging(params)
+    optText(params, 'version', { max: 32 })
+    const base = db
+      .prepare('SELECT title, clip, duration, width, height FROM feed_items ORDER BY id')
+      .all() as FeedRow[]
+    const total = base.length ? settings.feedTotal : 0
+    const list = []
+    for (let k = offset; k < Math.min(offset + limit, total); k++) {
+      const item = base[k % base.length]
+      list.push({
+        id: k + 1,
+        title: item.title,
+        url: abs(request, item.clip),
+        duration: item.duration,
+        width: item.width,
+        height: item.height,
+      })
+    }
+    return ok({ list, total })
+  })
+
+  app.get('/vxq/app/upgrade', async (request) => {
+    const current = headerText(request, 'appversion')
+    const latest = settings.latestVersion
+    const offered = latest && current && compareVersions(latest, current) > 0
+    return ok(
+      offered
+        ? { upgrade_version: latest, package_url: settings.packageUrl }
+        : { upgrade_version: '', package_url: '' },
+    )
+  })
+
+  app.get('/user/message/index', async (request) => {
+    const { limit, offset } = paging(input(request))
+    const owner = ownerKey(request)
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM messages WHERE owner IS NULL OR owner = ?').get(owner) as {
+        n: number
+      }
+    ).n
+    const rows = db
+      .prepare(
+        'SELECT id, content, created_at FROM messages WHERE owner IS NULL OR owner = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
+      .all(owner, limit, offset) as { id: number; content: string; created_at: number }[]
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        content: r.content,
+        created_at_text: timeText(r.created_at, false),
+      })),
+      total,
+    })
+  })
+
+  app.get('/vxq/feedback/problem-list', async () => {
+    const rows = db.prepare('SELECT text FROM feedback_reasons ORDER BY id').all() as { text: string }[]
+    return ok({ list: rows.map((r) => r.text) })
+  })
+
+  app.post('/vxq/feedback/create', async (request) => {
+    const params = input(request)
+    const number = mobile(params)
+    const reason = optText(params, 'reason', { max: 50, label: '问题类型' }) ?? ''
+    const appeal = text(params, 'appeal', { max: 500, label: '反馈内容' })
+    const owner = ownerKey(request)
+    const now = deps.now()
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO feedback (owner, mobile, reason, appeal, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(owner, number, reason, appeal, now)
+      if (owner !== 'anon') {
+        db.prepare('INSERT INTO messages (owner, content, created_at) VALUES (?, ?, ?)').run(
+          owner,
+          `我们已收到您的反馈${reason ? `（${reason}）` : ''}，会尽快处理，感谢您的支持。`,
+          now,
+        )
+      }
+    })()
+    return ok({ message: '感谢您的反馈，我们会尽快处理' })
+  })
+
+  app.post('/user/behavior', async (request) => {
+    const event = behaviourEvent(input(request))
+    db.prepare('INSERT INTO behaviors (owner, event, created_at) VALUES (?, ?, ?)').run(
+      ownerKey(request),
+      JSON.stringify(event),
+      deps.now(),
+    )
+    return ok({})
+  })
+}

@@ -1,0 +1,98 @@
+// The application server API, mounted under /api on the main host.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { resolveAuth } from '../auth'
+import { ApiError, Code, type Envelope } from '../envelope'
+import { MAIN_HOST } from '../origin'
+import { cloudRoutes } from './cloud'
+import { contentRoutes } from './content'
+import type { ApiDeps } from './deps'
+import { dramaRoutes } from './dramas'
+import { identityRoutes } from './identity'
+import { securityRoutes } from './security'
+
+const BODY_LIMIT = 256 * 1024
+
+// the dev server and the packaged shells call from their own origins; nothing rides on cookies
+const ALLOWED_ORIGIN =
+  /^(?:https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?|capacitor:\/\/localhost)$/
+
+function failure(code: number, message: string): Envelope {
+  return { code, message, data: {} }
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return {}
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new ApiError(Code.badParams, '请求数据格式错误')
+  }
+}
+
+function toEnvelope(error: FastifyError | ApiError, request: FastifyRequest): Envelope {
+  if (error instanceof ApiError) return error.toEnvelope()
+  const status = (error as FastifyError).statusCode ?? 500
+  if (status === 413) return failure(Code.tooLarge, '请求数据过大')
+  if (status >= 400 && status < 500) return failure(Code.badParams, '请求数据格式错误')
+  console.error(error, ` at server/api ${request.method} ${request.routeOptions.url ?? ''}`)
+  return failure(Code.internal, '服务器开小差喽~')
+}
+
+export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  app.decorateRequest('auth', null)
+  // every API route answers on the main host only; the stand-ins own their sub-hosts
+  app.addHook('onRoute', (route) => {
+    route.constraints = { ...route.constraints, host: MAIN_HOST }
+  })
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      try {
+        done(null, parseJson(body as string))
+      } catch (err) {
+        done(err as Error, undefined)
+      }
+    },
+  )
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+  // a body of any other type is not read; handlers see no parameters and refuse what they need
+  app.addContentTypeParser('*', { bodyLimit: BODY_LIMIT }, (_req, _payload, done) => done(null, undefined))
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (origin && ALLOWED_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'Origin')
+    }
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send()
+    }
+  })
+
+  app.addHook('preHandler', async (request) => {
+    resolveAuth(deps.ctx.db, request, deps.now())
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.code(200).type('application/json; charset=utf-8').send(toEnvelope(error, request))
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(failure(Code.notFound, '接口不存在'))
+  })
+
+  for (const group of [identityRoutes, securityRoutes, cloudRoutes, contentRoutes, dramaRoutes])
+    group(app, deps)
+}

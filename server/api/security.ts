@@ -1,0 +1,49 @@
+// Privacy-lock settings, one record per owner. The password is kept only as its MD5 digest, the form
+// the app compares against.
+import { createHash } from 'node:crypto'
+import { ownerKey, personalOwner } from '../auth'
+import { badParams, ok } from '../envelope'
+import { optInt, optText } from '../validate'
+import { input, type RouteGroup } from './deps'
+
+interface SecurityRow {
+  password_status: number
+  user_password: string
+  question: string
+  answer: string
+}
+
+const EMPTY: SecurityRow = { password_status: 0, user_password: '', question: '', answer: '' }
+
+export const securityRoutes: RouteGroup = (app, deps) => {
+  const { db } = deps.ctx
+  const read = (owner: string): SecurityRow =>
+    (db
+      .prepare('SELECT password_status, user_password, question, answer FROM security WHERE owner = ?')
+      .get(owner) as SecurityRow | undefined) ?? EMPTY
+
+  app.get('/vxq/user/security', async (request) => ok({ ...read(ownerKey(request)) }))
+
+  app.post('/vxq/user/security', async (request) => {
+    const params = input(request)
+    const status = optInt(params, 'password_status', { min: 0, max: 1, label: '密码开关' })
+    const password = optText(params, 'user_password', { min: 6, max: 6, pattern: /^\d{6}$/, label: '密码' })
+    const question = optText(params, 'question', { min: 1, max: 100, label: '问题' })
+    const answer = optText(params, 'answer', { min: 1, max: 400, label: '答案' })
+    if (status === undefined && password === undefined && question === undefined && answer === undefined) {
+      throw badParams('没有要保存的设置')
+    }
+    const owner = personalOwner(request)
+    const next: SecurityRow = { ...read(owner) }
+    if (status !== undefined) next.password_status = status
+    if (password !== undefined) next.user_password = createHash('md5').update(password).digest('hex')
+    if (question !== undefined) next.question = question
+    if (answer !== undefined) next.answer = answer
+    db.prepare(
+      `INSERT INTO security (owner, password_status, user_password, question, answer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner) DO UPDATE SET password_status = excluded.password_status, user_password = excluded.user_password,
+         question = excluded.question, answer = excluded.answer, updated_at = excluded.updated_at`,
+    ).run(owner, next.password_status, next.user_password, next.question, next.answer, deps.now())
+    return ok({ ...next }, '保存成功')
+  })
+}

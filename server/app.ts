@@ -1,0 +1,86 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { apiPlugin } from './api/index'
+import type { HostContext } from './context'
+import { openDb } from './db'
+import { registerHosts } from './hosts/index'
+import { loadKeys } from './keys'
+import * as media from './media/manifest'
+import { MAIN_HOST, originFor } from './origin'
+import { ensureDramas, seed } from './seed'
+import { defaultSettings, type Settings } from './settings'
+
+export interface BuildOptions {
+  dataDir: string
+  staticDir?: string
+  settings?: Partial<Settings>
+  logger?: boolean
+  /** Clock of the API (tests move it); defaults to Date.now. */
+  now?: () => number
+  /** Where SMS codes go; defaults to one console line per code. */
+  sendSms?: (mobile: string, code: string) => void
+}
+
+const MEDIA_FILE = /\.(?:mp4|m4v|webm|jpe?g|png|webp|gif)$/i
+
+const serverDir = dirname(fileURLToPath(import.meta.url))
+
+function printSms(mobile: string, code: string): void {
+  console.log(`短信验证码 ${mobile}: ${code}`)
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), ...opts.settings, dataDir: opts.dataDir }
+  const now = opts.now ?? Date.now
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+  const keys = loadKeys(opts.dataDir, settings)
+  const db = openDb(opts.dataDir)
+  seed(db, media, now())
+  ensureDramas(db, settings.dramaTotal, media.posters)
+
+  const ctx: HostContext = {
+    db,
+    keys,
+    settings,
+    dataDir: opts.dataDir,
+    mediaDir: join(serverDir, 'media'),
+    origin: (sub, request) => originFor(sub, request, settings.port),
+  }
+
+  const app = Fastify({
+    // headers and bodies carry tokens and passwords: the request log never includes them
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-client-code"]'] }
+      : false,
+    trustProxy: false,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(apiPlugin, { prefix: '/api', ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
+
+  const staticDir = resolve(opts.staticDir ?? settings.staticDir)
+  if (existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', constraints: { host: MAIN_HOST } })
+  } else {
+    app.get('/', { constraints: { host: MAIN_HOST } }, async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('应用尚未构建：请运行 npm run build 或 npm start'),
+    )
+  }
+  await app.register(fastifyStatic, {
+    root: ctx.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    constraints: { host: MAIN_HOST },
+    // the folder also holds its manifest source: only the media themselves are served
+    allowedPath: (path) => MEDIA_FILE.test(path),
+  })
+
+  await registerHosts(app, ctx)
+  return app
+}

@@ -1,0 +1,160 @@
+// Who is asking: the device from X-Client-Code, the signed-in user from the bearer token.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import { ApiError, Code, badParams, loginRequired } from './envelope'
+
+export interface Auth {
+  clientCode?: string
+  userId?: number
+  loginWay?: 'account' | 'mobile'
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null
+  }
+}
+
+export interface UserRow {
+  id: number
+  kind: 'account' | 'mobile'
+  user_name: string | null
+  mobile: string | null
+  password_hash: string | null
+  client_code: string | null
+  nickname: string
+  created_at: number
+  closed_at: number | null
+}
+
+const CLIENT_CODE = /^[A-Za-z0-9_-]{8,64}$/
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,128})$/
+
+export const digest = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+export function newSecret(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name]
+  const text = Array.isArray(v) ? v[0] : v
+  return text && text.trim() ? text.trim() : undefined
+}
+
+function clientCodeOf(request: FastifyRequest): string | undefined {
+  const code = header(request, 'x-client-code')
+  if (code === undefined) return undefined
+  if (!CLIENT_CODE.test(code)) throw badParams('设备标识无效')
+  return code
+}
+
+/**
+ * Resolves the caller once per request. A token that is sent must be valid: an unknown, revoked or
+ * expired one is refused on every endpoint, so the app drops it and asks for a new login.
+ */
+export function resolveAuth(db: Db, request: FastifyRequest, now: number): Auth {
+  const auth: Auth = { clientCode: clientCodeOf(request) }
+  const authorization = header(request, 'authorization')
+  if (authorization !== undefined) {
+    const match = BEARER.exec(authorization)
+    if (!match) throw loginRequired()
+    const row = db
+      .prepare(
+        `SELECT t.user_id, t.login_way FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.digest = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.closed_at IS NULL`,
+      )
+      .get(digest(match[1]), now) as { user_id: number; login_way: 'account' | 'mobile' } | undefined
+    if (!row) throw loginRequired()
+    auth.userId = row.user_id
+    auth.loginWay = row.login_way
+  }
+  request.auth = auth
+  return auth
+}
+
+function authOf(request: FastifyRequest): Auth {
+  if (request.auth) return request.auth
+  try {
+    return { clientCode: clientCodeOf(request) }
+  } catch {
+    return {}
+  }
+}
+
+/** Key of what belongs to the caller: the signed-in user, else the device, else nobody in particular. */
+export function ownerKey(request: FastifyRequest): string {
+  const auth = authOf(request)
+  if (auth.userId !== undefined) return `user:${auth.userId}`
+  if (auth.clientCode) return `client:${auth.clientCode}`
+  return 'anon'
+}
+
+/** Owner for writes of personal data: a shared anonymous record would leak between devices. */
+export function personalOwner(request: FastifyRequest): string {
+  const owner = ownerKey(request)
+  if (owner === 'anon') throw new ApiError(Code.noDevice, '设备未注册，请重启应用后重试')
+  return owner
+}
+
+export function requireUser(db: Db, request: FastifyRequest): UserRow {
+  const id = authOf(request).userId
+  if (id === undefined) throw loginRequired()
+  const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(id) as
+    UserRow | undefined
+  if (!user) throw loginRequired()
+  return user
+}
+
+export function issueToken(
+  db: Db,
+  userId: number,
+  loginWay: 'account' | 'mobile',
+  now: number,
+  ttlDays: number,
+) {
+  const token = newSecret(32)
+  const expiresAt = now + Math.round(ttlDays * 86_400_000)
+  db.prepare(
+    'INSERT INTO tokens (digest, user_id, login_way, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(digest(token), userId, loginWay, now, expiresAt)
+  return { token, expires_at: Math.floor(expiresAt / 1000) }
+}
+
+export function revokeToken(db: Db, request: FastifyRequest, now: number): void {
+  const match = BEARER.exec(header(request, 'authorization') ?? '')
+  if (match)
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE digest = ? AND revoked_at IS NULL').run(
+      now,
+      digest(match[1]),
+    )
+}
+
+export function revokeAllTokens(db: Db, userId: number, now: number): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+}
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password, salt, 32, SCRYPT)
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$') ?? []
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, N, r, p, salt, hash] = parts
+  const want = Buffer.from(hash, 'base64')
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), want.length, { N: +N, r: +r, p: +p })
+  return got.length === want.length && timingSafeEqual(got, want)
+}

@@ -1,0 +1,15 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { Keys } from './keys'
+import type { Settings } from './settings'
+
+// What every part of the local stack shares: the API core and the stand-in hosts alike.
+export interface HostContext {
+  db: Database
+  keys: Keys
+  settings: Settings
+  dataDir: string
+  mediaDir: string
+  /** Origin of a sub-host ('' for the main host), e.g. "http://drama.localhost:8080", from the request's Host. */
+  origin(sub: string, request: FastifyRequest): string
+}

@@ -1,0 +1,54 @@
+// The reply envelope of the API and its failure codes.
+
+export const Code = {
+  ok: 200,
+  badParams: 400001,
+  noDevice: 400002,
+  badLogin: 400003,
+  badSmsCode: 400004,
+  conflict: 409000,
+  tooLarge: 413000,
+  login: 403000,
+  closed: 403001,
+  notFound: 404000,
+  internal: 500000,
+} as const
+
+export interface Envelope {
+  code: number
+  message: string
+  data: unknown
+}
+
+export function ok(data: unknown = {}, message = ''): Envelope {
+  return { code: Code.ok, message, data }
+}
+
+/** A refusal the API answers with its envelope; thrown from handlers and validators. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+
+  toEnvelope(): Envelope {
+    return { code: this.code, message: this.message, data: {} }
+  }
+}
+
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+
+export function loginRequired(): ApiError {
+  return new ApiError(Code.login, LOGIN_EXPIRED)
+}
+
+export function badParams(message: string): ApiError {
+  return new ApiError(Code.badParams, message)
+}
+
+export function notFound(message: string): ApiError {
+  return new ApiError(Code.notFound, message)
+}

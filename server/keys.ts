@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from './settings'
+
+export interface Keys {
+  qiniuAccessKey: string
+  qiniuSecretKey: string
+  dramaTokenKey: string
+}
+
+const FILE = 'keys.json'
+
+function fresh(): Keys {
+  return {
+    qiniuAccessKey: randomBytes(20).toString('base64url'),
+    qiniuSecretKey: randomBytes(30).toString('base64url'),
+    dramaTokenKey: randomBytes(32).toString('base64url'),
+  }
+}
+
+function readStored(path: string): Partial<Keys> {
+  if (!existsSync(path)) return {}
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
+    if (!parsed || typeof parsed !== 'object') return {}
+    const out: Partial<Keys> = {}
+    for (const name of ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey'] as const) {
+      const v = (parsed as Record<string, unknown>)[name]
+      if (typeof v === 'string' && v) out[name] = v
+    }
+    return out
+  } catch (err) {
+    // kept aside rather than overwritten: keys set by hand can still be recovered from it
+    console.error(err, ' at server/keys')
+    renameSync(path, `${path}.unreadable`)
+    return {}
+  }
+}
+
+/** Keys from the settings when given, else the ones kept in the data folder, generated on first start. */
+export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>): Keys {
+  const path = join(dataDir, FILE)
+  const stored = readStored(path)
+  const generated = fresh()
+  const kept: Keys = {
+    qiniuAccessKey: stored.qiniuAccessKey ?? generated.qiniuAccessKey,
+    qiniuSecretKey: stored.qiniuSecretKey ?? generated.qiniuSecretKey,
+    dramaTokenKey: stored.dramaTokenKey ?? generated.dramaTokenKey,
+  }
+  const changed = (Object.keys(kept) as (keyof Keys)[]).some((k) => stored[k] !== kept[k])
+  if (changed) {
+    writeFileSync(path, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 })
+    chmodSync(path, 0o600)
+  }
+  return {
+    qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
+    qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
+    dramaTokenKey: settings.dramaTokenKey || kept.dramaTokenKey,
+  }
+}

@@ -1,0 +1,111 @@
+// Readers for request parameters. Each either returns a clean value or throws the refusal to answer.
+import { badParams } from './envelope'
+
+export type Params = Record<string, unknown>
+
+export const MOBILE_RULE = /^1[3-9]\d{9}$/
+
+/** Query or body as a plain object; anything else is a bad request. */
+export function paramsOf(value: unknown): Params {
+  if (value === undefined || value === null) return {}
+  if (typeof value !== 'object' || Array.isArray(value)) throw badParams('请求参数格式错误')
+  return value as Params
+}
+
+function scalar(params: Params, name: string): unknown {
+  const v = params[name]
+  // a repeated query key arrives as a list: ambiguous, so refused
+  if (Array.isArray(v)) throw badParams(`参数 ${name} 格式错误`)
+  return v
+}
+
+interface TextRule {
+  min?: number
+  max: number
+  pattern?: RegExp
+  label?: string
+}
+
+export function optText(params: Params, name: string, rule: TextRule): string | undefined {
+  const v = scalar(params, name)
+  if (v === undefined || v === null) return undefined
+  const label = rule.label ?? name
+  if (typeof v !== 'string' && typeof v !== 'number') throw badParams(`${label}格式错误`)
+  const text = String(v)
+  const length = [...text].length
+  if (length < (rule.min ?? 0)) throw badParams(`请输入${label}`)
+  if (length > rule.max) throw badParams(`${label}不能超过${rule.max}个字符`)
+  if (rule.pattern && !rule.pattern.test(text)) throw badParams(`${label}格式错误`)
+  return text
+}
+
+export function text(params: Params, name: string, rule: TextRule): string {
+  const v = optText(params, name, { min: 1, ...rule })
+  if (v === undefined) throw badParams(`请输入${rule.label ?? name}`)
+  return v
+}
+
+interface IntRule {
+  min: number
+  max: number
+  label?: string
+}
+
+export function optInt(params: Params, name: string, rule: IntRule): number | undefined {
+  const v = scalar(params, name)
+  if (v === undefined || v === null || v === '') return undefined
+  const label = rule.label ?? name
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw badParams(`${label}格式错误`)
+  if (n < rule.min || n > rule.max) throw badParams(`${label}超出范围`)
+  return n
+}
+
+export function int(params: Params, name: string, rule: IntRule): number {
+  const v = optInt(params, name, rule)
+  if (v === undefined) throw badParams(`缺少参数 ${rule.label ?? name}`)
+  return v
+}
+
+export function mobile(params: Params, name = 'mobile'): string {
+  const v = text(params, name, { max: 11, label: '手机号' })
+  if (!MOBILE_RULE.test(v)) throw badParams('请输入正确的手机号码')
+  return v
+}
+
+export interface Paging {
+  page: number
+  limit: number
+  offset: number
+}
+
+export function paging(params: Params, defaultLimit = 10): Paging {
+  const page = optInt(params, 'page', { min: 1, max: 1_000_000, label: 'page' }) ?? 1
+  const limit = optInt(params, 'limit', { min: 1, max: 100, label: 'limit' }) ?? defaultLimit
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** A field holding the JSON text of an object (the device description); kept as compact JSON. */
+export function jsonObjectText(params: Params, name: string, maxLength = 16_384): string {
+  const raw = text(params, name, { max: maxLength, label: name })
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    throw badParams(`${name} 不是有效的 JSON`)
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badParams(`${name} 必须是对象`)
+  return JSON.stringify(parsed)
+}
+
+export function httpUrl(params: Params, name: string, label: string): string {
+  const v = text(params, name, { max: 2048, label })
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw badParams(`${label}格式错误`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badParams(`${label}格式错误`)
+  return v
+}

@@ -1,0 +1,193 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { compareVersions } from '../../../server/api/content'
+import { startServer } from './harness'
+
+describe('home configuration and website', () => {
+  it('answers title, tip, banners in both keys and the search box fields', async () => {
+    const s = await startServer()
+    const { code, data } = await s.call('GET', '/vxq/homeIndexData')
+    expect(code).toBe(200)
+    expect(data).toMatchObject({
+      title: '云存储私人播放器',
+      tipText: expect.any(String),
+      routePath: '/pages/search/search',
+      linkUrl: '',
+      searchText: expect.any(String),
+      openOut: 0,
+    })
+    const orbit = data.orbit as Record<string, unknown>[]
+    expect(orbit).toHaveLength(3)
+    expect(data.list).toEqual(orbit)
+    for (const b of orbit) {
+      expect(b).toEqual({
+        img: expect.stringMatching(/^http:\/\/localhost:8080\/media\//),
+        url: '',
+        title: expect.any(String),
+      })
+    }
+  })
+
+  it('builds addresses from the host the request came in on', async () => {
+    const s = await startServer()
+    const { data } = await s.call('GET', '/vxq/homeIndexData', { host: '127.0.0.1:9090' })
+    expect((data.orbit as { img: string }[])[0].img).toMatch(/^http:\/\/127\.0\.0\.1:9090\/media\//)
+    const evil = await s.call('GET', '/vxq/homeIndexData', { host: 'evil.example/<x>' })
+    expect((evil.data.orbit as { img: string }[])[0].img).toMatch(/^http:\/\/localhost:8080\/media\//)
+  })
+
+  it('lets one banner carry the package address and the search box open another route', async () => {
+    const s = await startServer({
+      packageUrl: 'http://localhost:8080/app.apk',
+      searchRoute: '/pages/tabbar/homepage',
+    })
+    const { data } = await s.call('GET', '/vxq/homeIndexData')
+    expect((data.orbit as { url: string }[]).map((b) => b.url).filter(Boolean)).toEqual([
+      'http://localhost:8080/app.apk',
+    ])
+    expect(data.routePath).toBe('/pages/tabbar/homepage')
+  })
+
+  it('answers the customer-service picture', async () => {
+    const s = await startServer()
+    const { data } = await s.call('GET', '/website/info')
+    expect((data.website as Record<string, string>).customer_service_qrcode).toMatch(
+      /^http:\/\/localhost:8080\/media\//,
+    )
+  })
+
+  it('answers three categories with their keys and pictures', async () => {
+    const s = await startServer()
+    const list = (await s.call('GET', '/vxq/video-cate')).data.list!
+    expect(list).toHaveLength(3)
+    for (const c of list) {
+      expect(c).toMatchObject({
+        name: expect.any(String),
+        name_en: expect.stringMatching(/^[a-z]+$/),
+        desc: expect.any(String),
+      })
+      expect(c.logo).toMatch(/^http:\/\/localhost:8080\/media\//)
+    }
+  })
+})
+
+describe('switches and the device report', () => {
+  it.each([
+    [{}, { video_status: 1, jump_shortvideo: 0 }],
+    [
+      { videoStatus: 0, jumpShortvideo: 1 },
+      { video_status: 0, jump_shortvideo: 1 },
+    ],
+  ])('answers the switches of settings %j', async (settings, expected) => {
+    const s = await startServer(settings)
+    expect((await s.call('GET', '/vxq/video/showSwitch')).data).toEqual(expected)
+  })
+
+  it('records the device report with its owner', async () => {
+    const s = await startServer()
+    const headers = await s.device()
+    const r = await s.call('POST', '/vxq/video/showSwitchV2', { headers, body: { data: '{"ip":"1.2.3.4"}' } })
+    expect(r.code).toBe(200)
+    expect(s.rows('SELECT owner, device FROM device_reports')).toEqual([
+      { owner: `client:${headers['x-client-code']}`, device: '{"ip":"1.2.3.4"}' },
+    ])
+  })
+
+  it('records a behaviour event', async () => {
+    const s = await startServer()
+    const body = {
+      type: 1,
+      code: 'open_login_page',
+      name: '打开登录页',
+      client_timestamp: 1717200000.5,
+      duration: 0,
+    }
+    expect((await s.call('POST', '/user/behavior', { body })).code).toBe(200)
+    const [row] = s.rows('SELECT event FROM behaviors')
+    expect(JSON.parse(String(row.event))).toMatchObject(body)
+  })
+})
+
+describe('online feed', () => {
+  it('pages over the configured total', async () => {
+    const s = await startServer({ feedTotal: 12 })
+    const first = await s.call('GET', '/vxq/video/list2', { query: { page: 1, limit: 10, version: '1.0.0' } })
+    expect(first.data.total).toBe(12)
+    expect(first.data.list).toHaveLength(10)
+    expect(first.data.list![0]).toMatchObject({
+      id: 1,
+      title: expect.any(String),
+      url: expect.stringMatching(/^http:\/\/localhost:8080\/media\/.+\.mp4$/),
+    })
+    const last = await s.call('GET', '/vxq/video/list2', { query: { page: 2, limit: 10 } })
+    expect(last.data.list!.map((i) => i.id)).toEqual([11, 12])
+    expect((await s.call('GET', '/vxq/video/list2', { query: { page: 3, limit: 10 } })).data.list).toEqual([])
+  })
+
+  it('offers 25 items by default', async () => {
+    const s = await startServer()
+    expect((await s.call('GET', '/vxq/video/list2', { query: { page: 1, limit: 10 } })).data.total).toBe(25)
+  })
+})
+
+describe('update offer', () => {
+  it.each([
+    ['', '1.0.0', ''],
+    ['1.2.0', '1.0.0', '1.2.0'],
+    ['1.2.0', '1.2.0', ''],
+    ['1.10.0', '1.9.9', '1.10.0'],
+    ['1.2.0', '2.0', ''],
+  ])('latest %s, running %s → offers "%s"', async (latest, running, offered) => {
+    const s = await startServer({ latestVersion: latest, packageUrl: 'http://localhost:8080/app.apk' })
+    const { data } = await s.call('GET', '/vxq/app/upgrade', { headers: { appversion: running } })
+    expect(data.upgrade_version).toBe(offered)
+    expect(data.package_url).toBe(offered ? 'http://localhost:8080/app.apk' : '')
+  })
+
+  it.each([
+    ['1.0', '1.0.0', 0],
+    ['1.0.1', '1.0', 1],
+    ['0.9', '1', -1],
+  ])('compares %s with %s', (a, b, sign) => {
+    expect(compareVersions(a, b)).toBe(sign)
+  })
+})
+
+describe('messages and feedback', () => {
+  it('pages the messages with their time as text', async () => {
+    const s = await startServer()
+    const first = await s.call('GET', '/user/message/index', { query: { page: 1, limit: 4 } })
+    const total = Number(first.data.total)
+    expect(total).toBeGreaterThanOrEqual(5)
+    expect(first.data.list).toHaveLength(4)
+    expect(first.data.list![0]).toEqual({
+      id: expect.any(Number),
+      content: expect.any(String),
+      created_at_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
+    const second = await s.call('GET', '/user/message/index', { query: { page: 2, limit: 4 } })
+    expect(second.data.list).toHaveLength(total - 4)
+  })
+
+  it('takes a feedback record and confirms it in data.message', async () => {
+    const s = await startServer()
+    const headers = await s.device()
+    const reasons = (await s.call('GET', '/vxq/feedback/problem-list')).data.list as unknown as string[]
+    expect(reasons.length).toBeGreaterThan(0)
+    const body = { mobile: '13800138000', reason: reasons[0], appeal: '无法播放' }
+    const r = await s.call('POST', '/vxq/feedback/create', { headers, body })
+    expect(r.code).toBe(200)
+    expect(String(r.data.message)).not.toBe('')
+    expect(s.rows('SELECT mobile, reason, appeal FROM feedback')).toEqual([body])
+  })
+
+  it.each([
+    ['a number beginning with 12', { mobile: '12800138000', appeal: 'x' }],
+    ['an empty text', { mobile: '13800138000', appeal: '' }],
+    ['a text over 500 characters', { mobile: '13800138000', appeal: '字'.repeat(501) }],
+  ])('refuses feedback with %s', async (_label, body) => {
+    const s = await startServer()
+    expect((await s.call('POST', '/vxq/feedback/create', { body })).code).toBe(400001)
+    expect(s.rows('SELECT * FROM feedback')).toEqual([])
+  })
+})

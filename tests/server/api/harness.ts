@@ -1,0 +1,132 @@
+// A real server on a temp data folder, driven through inject; the clock and SMS delivery are in the test's hands.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildServer } from '../../../server/app'
+import type { Settings } from '../../../server/settings'
+
+export interface Reply {
+  status: number
+  code: unknown
+  message: unknown
+  data: Record<string, unknown> & { list?: Record<string, unknown>[] }
+}
+
+export interface CallOptions {
+  query?: Record<string, string | number>
+  body?: unknown
+  headers?: Record<string, string>
+  host?: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dir: string
+  clock: { now: number }
+  sms: { mobile: string; code: string }[]
+  call(method: 'GET' | 'POST', path: string, opts?: CallOptions): Promise<Reply>
+  /** A registered device: its client code header. */
+  device(): Promise<Record<string, string>>
+  /** A device signed in with its generated account: headers with client code and token. */
+  signedIn(): Promise<{ headers: Record<string, string>; user_name: string; password: string }>
+  /** Rows of a query on the server's database file, read as an outsider would. */
+  rows(sql: string, ...args: unknown[]): Record<string, unknown>[]
+  restart(settings?: Partial<Settings>): Promise<void>
+  close(): Promise<void>
+}
+
+const open: TestServer[] = []
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close()
+})
+
+export async function startServer(settings: Partial<Settings> = {}, dir?: string): Promise<TestServer> {
+  const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'lanyu-api-'))
+  const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) }
+  const sms: { mobile: string; code: string }[] = []
+  const build = (s: Partial<Settings>) =>
+    buildServer({
+      dataDir,
+      staticDir: join(dataDir, 'no-static'),
+      settings: { port: 8080, ...s },
+      now: () => clock.now,
+      sendSms: (mobile, code) => sms.push({ mobile, code }),
+    })
+  let app = await build(settings)
+
+  const server: TestServer = {
+    get app() {
+      return app
+    },
+    dir: dataDir,
+    clock,
+    sms,
+    async call(method, path, opts = {}) {
+      const raw = typeof opts.body === 'string'
+      const res = await app.inject({
+        method,
+        url: `/api${path}`,
+        query: opts.query
+          ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)]))
+          : undefined,
+        headers: {
+          host: opts.host ?? 'localhost:8080',
+          ...(raw ? { 'content-type': 'application/json' } : {}),
+          ...opts.headers,
+        },
+        ...(method === 'POST'
+          ? { payload: raw ? (opts.body as string) : ((opts.body ?? {}) as object) }
+          : {}),
+      })
+      const body = res.json() as Reply
+      return {
+        status: res.statusCode,
+        code: body.code,
+        message: body.message,
+        data: body.data as Reply['data'],
+      }
+    },
+    async device() {
+      const r = await server.call('POST', '/client/create', {
+        body: { data: JSON.stringify({ model: 'test' }) },
+      })
+      return { 'x-client-code': String(r.data.client_code) }
+    },
+    async signedIn() {
+      const headers = await server.device()
+      const account = await server.call('POST', '/login/createAccount', { headers })
+      const user_name = String(account.data.user_name)
+      const password = String(account.data.password)
+      const login = await server.call('POST', '/login/accountLogin', {
+        headers,
+        body: { user_name, password },
+      })
+      return {
+        headers: { ...headers, authorization: `Bearer ${String(login.data.token)}` },
+        user_name,
+        password,
+      }
+    },
+    rows(sql, ...args) {
+      const db = new Database(join(dataDir, 'lanyu.sqlite'), { readonly: true })
+      try {
+        return db.prepare(sql).all(...args) as Record<string, unknown>[]
+      } finally {
+        db.close()
+      }
+    },
+    async restart(next = settings) {
+      await app.close()
+      app = await build(next)
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  open.push(server)
+  return server
+}

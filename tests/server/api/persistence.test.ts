@@ -1,0 +1,51 @@
+// @vitest-environment node
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { startServer } from './harness'
+
+describe('data across restarts', () => {
+  it('keeps accounts, lock settings and cloud files, and seeds only once', async () => {
+    const s = await startServer()
+    const { headers, user_name, password } = await s.signedIn()
+    await s.call('POST', '/vxq/user/security', { headers, body: { user_password: '135790' } })
+    const record = {
+      file_name: 'a.mp4',
+      file_url: 'http://x.localhost/a.mp4',
+      cover_img: 'http://x.localhost/a.jpg',
+      file_size: 1,
+      file_time: 1,
+    }
+    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: record })
+    const before = await s.call('GET', '/vxq/homeIndexData')
+
+    await s.restart()
+
+    expect((await s.call('GET', '/user/accountInfo', { headers })).code).toBe(200)
+    expect((await s.call('POST', '/login/accountLogin', { body: { user_name, password } })).code).toBe(200)
+    expect((await s.call('GET', '/vxq/user/security', { headers })).data.user_password).not.toBe('')
+    expect((await s.call('GET', '/vxq/cloud/fileList', { headers })).data.total).toBe(1)
+    expect((await s.call('GET', '/vxq/homeIndexData')).data).toEqual(before.data)
+    expect(s.rows('SELECT COUNT(*) AS n FROM categories')).toEqual([{ n: 3 }])
+  })
+
+  it('generates its keys once and keeps them and the database private to the owner', async () => {
+    const s = await startServer()
+    const file = join(s.dir, 'keys.json')
+    const first = readFileSync(file, 'utf8')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(statSync(join(s.dir, 'lanyu.sqlite')).mode & 0o777).toBe(0o600)
+    const keys = JSON.parse(first) as Record<string, string>
+    expect(Object.keys(keys).sort()).toEqual(['dramaTokenKey', 'qiniuAccessKey', 'qiniuSecretKey'])
+    for (const v of Object.values(keys)) expect(v.length).toBeGreaterThanOrEqual(20)
+    await s.restart()
+    expect(readFileSync(file, 'utf8')).toBe(first)
+  })
+
+  it('adds dramas when a later start offers more', async () => {
+    const s = await startServer({ dramaTotal: 5 })
+    await s.restart({ dramaTotal: 8 })
+    const r = await s.call('GET', '/vxq/shortvideo/list', { query: { page: 1, limit: 20 } })
+    expect((r.data.meta as { total: number }).total).toBe(8)
+  })
+})

@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { startServer } from './harness'
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+
+describe('lock settings', () => {
+  it('starts empty and reports the password only as its lower-case MD5 digest', async () => {
+    const s = await startServer()
+    const headers = await s.device()
+    expect((await s.call('GET', '/vxq/user/security', { headers })).data).toEqual({
+      password_status: 0,
+      user_password: '',
+      question: '',
+      answer: '',
+    })
+    expect(
+      (await s.call('POST', '/vxq/user/security', { headers, body: { user_password: '024680' } })).code,
+    ).toBe(200)
+    await s.call('POST', '/vxq/user/security', { headers, body: { password_status: 1 } })
+    await s.call('POST', '/vxq/user/security', {
+      headers,
+      body: { question: '我的小学', answer: '实验小学' },
+    })
+    expect((await s.call('GET', '/vxq/user/security', { headers })).data).toEqual({
+      password_status: 1,
+      user_password: md5('024680'),
+      question: '我的小学',
+      answer: '实验小学',
+    })
+    expect(JSON.stringify(s.rows('SELECT * FROM security'))).not.toContain('024680')
+  })
+
+  it('changes only the fields sent', async () => {
+    const s = await startServer()
+    const headers = await s.device()
+    await s.call('POST', '/vxq/user/security', {
+      headers,
+      body: { user_password: '111111', password_status: 1 },
+    })
+    await s.call('POST', '/vxq/user/security', { headers, body: { password_status: '0' } })
+    const { data } = await s.call('GET', '/vxq/user/security', { headers })
+    expect(data).toMatchObject({ password_status: 0, user_password: md5('111111') })
+  })
+
+  it('keeps one record per device and another for the signed-in user', async () => {
+    const s = await startServer()
+    const a = await s.device()
+    const b = await s.device()
+    const { headers: user } = await s.signedIn()
+    await s.call('POST', '/vxq/user/security', { headers: a, body: { user_password: '123456' } })
+    await s.call('POST', '/vxq/user/security', { headers: user, body: { user_password: '654321' } })
+    const read = async (headers: Record<string, string>) =>
+      (await s.call('GET', '/vxq/user/security', { headers })).data.user_password
+    expect(await read(a)).toBe(md5('123456'))
+    expect(await read(b)).toBe('')
+    expect(await read(user)).toBe(md5('654321'))
+  })
+
+  it.each([
+    ['a five-digit password', { user_password: '12345' }],
+    ['a password with letters', { user_password: '12a456' }],
+    ['a status of 2', { password_status: 2 }],
+    ['a question over 100 characters', { question: '问'.repeat(101) }],
+    ['an answer over 400 characters', { answer: 'a'.repeat(401) }],
+    ['an empty question', { question: '' }],
+    ['nothing to change', {}],
+  ])('refuses %s', async (_label, body) => {
+    const s = await startServer()
+    const headers = await s.device()
+    const r = await s.call('POST', '/vxq/user/security', { headers, body })
+    expect(r.code).toBe(400001)
+    expect((await s.call('GET', '/vxq/user/security', { headers })).data.user_password).toBe('')
+  })
+
+  it('accepts the longest question and answer', async () => {
+    const s = await startServer()
+    const headers = await s.device()
+    const body = { question: '问'.repeat(100), answer: '答'.repeat(400) }
+    expect((await s.call('POST', '/vxq/user/security', { headers, body })).code).toBe(200)
+  })
+
+  it('refuses a write from a caller without any identity', async () => {
+    const s = await startServer()
+    expect((await s.call('POST', '/vxq/user/security', { body: { password_status: 1 } })).code).toBe(400002)
+  })
+})

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../../server/app'
+
+const dirs: string[] = []
+const apps: FastifyInstance[] = []
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+async function serve(withApp: boolean) {
+  const dir = mkdtempSync(join(tmpdir(), 'lanyu-static-'))
+  dirs.push(dir)
+  const staticDir = join(dir, 'dist')
+  if (withApp) {
+    mkdirSync(join(staticDir, 'assets'), { recursive: true })
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>岚屿影音</title>')
+    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)')
+  }
+  const app = await buildServer({ dataDir: join(dir, 'data'), staticDir })
+  apps.push(app)
+  return (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { host: 'localhost:8080', ...headers } })
+}
+
+describe('the built app and the sample media', () => {
+  it('serves the app at / and its files, without a fallback for other paths', async () => {
+    const get = await serve(true)
+    expect((await get('/')).body).toContain('岚屿影音')
+    expect((await get('/assets/app.js')).statusCode).toBe(200)
+    expect((await get('/pages/tabbar/home')).statusCode).toBe(404)
+    expect((await get('/../package.json')).statusCode).toBe(404)
+  })
+
+  it('says how to build the app when there is none', async () => {
+    const get = await serve(false)
+    const res = await get('/')
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('serves clips with range requests, on the main host only', async () => {
+    const get = await serve(false)
+    const whole = await get('/media/clip-1.mp4')
+    expect(whole.statusCode).toBe(200)
+    const part = await get('/media/clip-1.mp4', { range: 'bytes=0-99' })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 100))).toBe(true)
+    expect((await get('/media/clip-1.mp4', { host: 'nothing.localhost:8080' })).statusCode).toBe(404)
+    expect((await get('/media/manifest.ts')).statusCode).toBe(404)
+  })
+})
