@@ -1,0 +1,170 @@
+import { onScopeDispose, ref } from 'vue'
+import { platform } from '@/platform'
+import { $api, isOk } from '@/api'
+import { appGlobal } from '@/app/globals'
+import { useMainStore } from '@/store'
+import { CLIENT_CODE_KEY, MODE_KEY, useDeviceRegistration } from '@/mixins/info'
+import { PLAY_RECENT, readVideoList, type VideoEntry } from '@/library/records'
+import { asNumber, asObject, asString } from '@/utils/fields'
+import { buildUrl } from '@/utils/query'
+import { writeStoredText } from '@/utils/storedJson'
+import {
+  ALL_MENU,
+  ONLINE_ID,
+  ONLINE_PATH,
+  SHORTVIDEO_PATH,
+  bannerKey,
+  readBanners,
+  type Banner,
+} from './menu'
+
+export const DEFAULT_TITLE = '云存储私人播放器'
+export const RECENT_SHOWN = 4
+export const RECENT_PAGE = '/pages/home/recent-play'
+export const DOWNLOAD_TEXT = '后台下载中'
+const SPLASH_DELAY = 300
+const SOURCE = ' at pages/tabbar/home'
+
+function logError(err: unknown): void {
+  console.error(err, SOURCE)
+}
+
+function open(url: string): void {
+  platform.navigation.navigateTo(url).catch(logError)
+}
+
+/** The home tab's state and behaviour; the page only wires it to its hooks and view. */
+export function useHome() {
+  const store = useMainStore()
+  const appTitle = ref('')
+  const bannerList = ref<Banner[]>([])
+  const menuList = ref(ALL_MENU.filter((m) => m.id !== ONLINE_ID))
+  const recentList = ref<VideoEntry[]>([])
+  const canGet = ref(false)
+  let splashTimer: ReturnType<typeof setTimeout> | undefined
+
+  const { ipAdress, getCode } = useDeviceRegistration({ codeCallBack })
+  onScopeDispose(() => clearTimeout(splashTimer))
+
+  function codeCallBack(mode: string): void {
+    if (mode === 'B') void getJumpSwitch()
+  }
+
+  async function homeIndexData(): Promise<void> {
+    const reply = await store.getConfigInfo()
+    if (!isOk(reply)) return
+    const data = asObject(reply.data)
+    if (!data) return
+    appTitle.value = asString(data.title) || DEFAULT_TITLE
+    bannerList.value = readBanners(data, bannerKey())
+  }
+
+  async function getJumpSwitch(): Promise<void> {
+    try {
+      const reply = await $api.showVideoPlay()
+      if (!isOk(reply)) return
+      const data = asObject(reply.data) ?? {}
+      store.SET_SHORTVIDEO(asNumber(data.jump_shortvideo) ?? 0)
+      // once shown, the online entry stays for the run
+      if (asNumber(data.video_status)) menuList.value = [...ALL_MENU]
+    } catch (err) {
+      logError(err)
+    }
+  }
+
+  async function getUserInfo(): Promise<void> {
+    if (!platform.storage.getItem('token')) return
+    try {
+      const reply = await $api.getUserInfo()
+      if (asNumber(asObject(reply)?.code) === 403000) writeStoredText('lockStatus', '0')
+    } catch (err) {
+      logError(err)
+    }
+  }
+
+  async function shouldReadSwitch(): Promise<boolean> {
+    const registered = !!platform.storage.getItem(CLIENT_CODE_KEY)
+    if (appGlobal.platform !== 'ios') return registered && platform.storage.getItem(MODE_KEY) === 'B'
+    if (!registered) return false
+    try {
+      return (await platform.network.getType()) !== 'none'
+    } catch (err) {
+      logError(err)
+      return false
+    }
+  }
+
+  async function initHome(): Promise<void> {
+    menuList.value = ALL_MENU.filter((m) => m.id !== ONLINE_ID)
+    // without a configuration the rest still runs; title and banners keep their defaults
+    await homeIndexData()
+    void store.getQrCode()
+    store.initTipFlag()
+    await getUserInfo()
+    if (await shouldReadSwitch()) await getJumpSwitch()
+  }
+
+  function getRecent(): void {
+    if (platform.storage.getItem(PLAY_RECENT) === null) return
+    recentList.value = readVideoList(PLAY_RECENT).slice(0, RECENT_SHOWN)
+  }
+
+  async function onShowHome(): Promise<void> {
+    await getCode()
+    getRecent()
+    if (canGet.value) await getUserInfo()
+    canGet.value = true
+  }
+
+  function onReadyHome(): void {
+    splashTimer = setTimeout(() => {
+      if (platform.splash.isShowing()) platform.splash.close()
+    }, SPLASH_DELAY)
+  }
+
+  function jumpTo(path: string): void {
+    open(path === ONLINE_PATH && store.jump_shortvideo ? SHORTVIDEO_PATH : path)
+  }
+
+  function openRecent(entry: VideoEntry): void {
+    open(buildUrl('/pages/home/video-play', { recent: 1, name: JSON.stringify([entry.name]) }))
+  }
+
+  function openRecentPage(): void {
+    open(RECENT_PAGE)
+  }
+
+  async function handleSwiper(index: number): Promise<void> {
+    const url = bannerList.value[index]?.url
+    if (!url || appGlobal.platform !== 'android') return
+    platform.ui.toast(DOWNLOAD_TEXT)
+    try {
+      const result = await platform.http.download(url)
+      if (result.status !== 200) throw new Error(`package download answered ${result.status}`)
+      await platform.install.install(result.filePath, { force: false, packageUrl: url })
+    } catch (err) {
+      // the browser can still fetch the package
+      logError(err)
+      platform.browser.openExternal(url)
+    }
+  }
+
+  return {
+    appTitle,
+    bannerList,
+    menuList,
+    recentList,
+    canGet,
+    ipAdress,
+    initHome,
+    onShowHome,
+    onReadyHome,
+    getJumpSwitch,
+    getUserInfo,
+    getRecent,
+    jumpTo,
+    openRecent,
+    openRecentPage,
+    handleSwiper,
+  }
+}

@@ -1,0 +1,146 @@
+import dayjs from 'dayjs'
+import { config } from '@/config'
+import { platform } from '@/platform'
+import { readStoredJson, writeStoredJson } from '@/utils/storedJson'
+
+/** The local library lives in these four keys, each read and written whole. */
+export const VIDEO_SELECT = 'video_select'
+export const VIDEO_CATEGORY = 'video_category'
+export const PLAY_LIST = 'play_list'
+export const PLAY_RECENT = 'play_recent'
+
+export type VideoListKey = typeof VIDEO_SELECT | typeof PLAY_RECENT
+
+export interface VideoEntry {
+  /** display name, and the key of the entry within its list */
+  name: string
+  /** the file exactly as the album picker reported it */
+  path: string
+  /** the cover copy in the private folder ("file://" + path on iOS) */
+  image: string
+  size: string
+  /** whole seconds */
+  duration: number
+  /** "YYYY-MM-DD HH:mm" of the import */
+  date: string
+  /** transient mark of the list screens */
+  select: boolean
+}
+
+export interface PlayListRecord {
+  name: string
+  num: number
+  date: string
+  list: VideoEntry[]
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** An entry with a usable name, its other fields brought to their types; anything else is dropped. */
+function toEntry(v: unknown): VideoEntry | undefined {
+  if (!isRecord(v) || typeof v.name !== 'string') return undefined
+  const duration = typeof v.duration === 'number' && Number.isFinite(v.duration) ? Math.trunc(v.duration) : 0
+  return {
+    name: v.name,
+    path: text(v.path),
+    image: text(v.image),
+    size: text(v.size),
+    duration,
+    date: text(v.date),
+    select: v.select === true,
+  }
+}
+
+function toEntries(list: unknown[]): VideoEntry[] {
+  return list.map(toEntry).filter((e): e is VideoEntry => e !== undefined)
+}
+
+function toPlayList(v: unknown): PlayListRecord | undefined {
+  if (!isRecord(v) || typeof v.name !== 'string') return undefined
+  const list = Array.isArray(v.list) ? toEntries(v.list) : []
+  // the count always follows the list, whatever was stored
+  return { name: v.name, num: list.length, date: text(v.date), list }
+}
+
+const isCategoryObject = (v: unknown): boolean =>
+  isRecord(v) && Object.values(v).every((list) => Array.isArray(list))
+
+export function readVideoList(key: VideoListKey): VideoEntry[] {
+  return toEntries(readStoredJson<unknown[]>(key, [], Array.isArray))
+}
+
+export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
+  return writeStoredJson(key, list)
+}
+
+/** The whole category object; null when the key is absent (or unreadable). */
+export function readCategories(): Record<string, VideoEntry[]> | null {
+  const stored = readStoredJson<Record<string, unknown[]> | null>(VIDEO_CATEGORY, null, isCategoryObject)
+  if (stored === null) return null
+  const result: Record<string, VideoEntry[]> = {}
+  for (const [type, list] of Object.entries(stored)) result[type] = toEntries(list)
+  return result
+}
+
+export function readCategoryList(type: string): VideoEntry[] {
+  const categories = readCategories()
+  return categories && Object.hasOwn(categories, type) ? categories[type] : []
+}
+
+/** Replaces one category's list, keeping every other category as stored. */
+export function setFiledArr(type: string, list: VideoEntry[]): boolean {
+  const categories = readCategories() ?? {}
+  categories[type] = list
+  return writeStoredJson(VIDEO_CATEGORY, categories)
+}
+
+export function readPlayLists(): PlayListRecord[] {
+  const stored = readStoredJson<unknown[]>(PLAY_LIST, [], Array.isArray)
+  return stored.map(toPlayList).filter((p): p is PlayListRecord => p !== undefined)
+}
+
+export function writePlayLists(lists: PlayListRecord[]): boolean {
+  return writeStoredJson(
+    PLAY_LIST,
+    lists.map((p) => ({ ...p, num: p.list.length })),
+  )
+}
+
+/**
+ * Records what is about to play. The first time the entries are stored in their own order; after
+ * that each entry not yet present goes to the front, one after the other, and present ones stay put.
+ */
+export function dealRecent(entries: VideoEntry[]): boolean {
+  const raw = platform.storage.getItem(PLAY_RECENT)
+  if (raw === null || raw === '') return writeVideoList(PLAY_RECENT, entries)
+  const recent = readVideoList(PLAY_RECENT)
+  const names = new Set(recent.map((e) => e.name))
+  for (const entry of entries) {
+    if (names.has(entry.name)) continue
+    names.add(entry.name)
+    recent.unshift(entry)
+  }
+  return writeVideoList(PLAY_RECENT, recent)
+}
+
+/** Every entry whose name is among `names` goes, duplicates of a name included. */
+export function removeByNames<T extends { name: string }>(list: T[], names: string[]): T[] {
+  const drop = new Set(names)
+  return list.filter((item) => !drop.has(item.name))
+}
+
+export function stamp(date: Date = new Date()): string {
+  return dayjs(date).format('YYYY-MM-DD HH:mm')
+}
+
+/** The private folder for cover copies (absolute, without "file://"). */
+export function coverFolder(): string {
+  if (platform.system.getInfo().platform === 'ios') return `${platform.files.documentsPath()}/video-play`
+  return `/storage/emulated/0/Android/data/${config.bundleId}/apps/${platform.system.appId()}/videoPlay`
+}

@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useMainStore } from '@/store'
+import type { MemoryPlatform } from '../../support/memoryPlatform'
+import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
+import { video } from '../library/support'
+import { NO_REPLY, RawReply, createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
+
+const HOME = '/pages/tabbar/home'
+const SWITCH = 'GET /vxq/video/showSwitch'
+const REGISTERED = { clientCode: 'C1', mode: 'B' }
+
+function banner(title: string, url = '') {
+  return { img: `http://localhost:8080/media/${title}.png`, url, title }
+}
+
+interface HomeSetup extends MountAppOptions {
+  config?: unknown
+  switches?: unknown
+  /** runs on the platform before the home tab first opens (the app starts on another page) */
+  before?: (mp: MemoryPlatform) => void
+}
+
+function serverWith({ config, switches }: HomeSetup): ScriptedServer {
+  return createScriptedServer()
+    .on(
+      'GET /vxq/homeIndexData',
+      config ?? { code: 200, data: { title: '岚屿私人影院', orbit: [banner('a')] } },
+    )
+    .on(SWITCH, switches ?? { code: 200, data: { video_status: 0, jump_shortvideo: 0 } })
+}
+
+async function openHome(setup: HomeSetup = {}): Promise<MountedApp> {
+  const { storage = REGISTERED, before, ...rest } = setup
+  const app = await mountApp({
+    url: before ? '/pages/my/about-us' : HOME,
+    storage,
+    server: serverWith(setup),
+    ...rest,
+  })
+  if (before) {
+    before(app.mp)
+    await app.mp.navigation.switchTab(HOME)
+    await app.flush()
+  }
+  return app
+}
+
+const $ = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
+const tileNames = () => $('[data-test=menu-tile] .home-orbit__name').map((t) => t.textContent)
+
+async function click(app: MountedApp, el: HTMLElement | undefined): Promise<void> {
+  if (!el) throw new Error(`nothing to click; the screen shows:\n${app.text()}`)
+  el.click()
+  await app.flush()
+}
+
+/** a page file loads on first use, which can take longer than a flush */
+async function expectRoute(app: MountedApp, route: string): Promise<void> {
+  await vi.waitFor(() => expect(app.route()).toBe(route), { timeout: 5000 })
+}
+
+/** covers the home tab with another page and comes back to it */
+async function leaveAndReturn(app: MountedApp): Promise<void> {
+  await app.mp.navigation.navigateTo('/pages/my/about-us')
+  await app.mp.navigation.navigateBack()
+  await app.flush()
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home load', () => {
+  it.each([
+    { title: '岚屿私人影院', shown: '岚屿私人影院' },
+    { title: '', shown: '云存储私人播放器' },
+    { title: undefined, shown: '云存储私人播放器' },
+  ])('title $title reads $shown', async ({ title, shown }) => {
+    await openHome({ config: { code: 200, data: { title, orbit: [] } } })
+    expect(document.querySelector('.home-orbit__title')?.textContent).toBe(shown)
+  })
+
+  it('reads this build banners from "orbit", with captions and dots', async () => {
+    await openHome({
+      config: { code: 200, data: { title: 't', orbit: [banner('甲'), banner('乙')], list: [banner('x')] } },
+    })
+    expect($('[data-test=banner]').map((b) => b.textContent)).toEqual(['甲', '乙'])
+    expect($('.van-swipe__indicator')).toHaveLength(2)
+  })
+
+  it.each([
+    { case: 'only "list" banners', data: { title: 't', list: [banner('x'), banner('y')] }, count: 0 },
+    { case: 'a single banner', data: { title: 't', orbit: [banner('solo')] }, count: 1 },
+  ])('$case show without dots', async ({ data, count }) => {
+    await openHome({ config: { code: 200, data } })
+    expect($('[data-test=banner]')).toHaveLength(count)
+    expect($('.van-swipe__indicator')).toHaveLength(0)
+  })
+
+  it.each([
+    { status: 0, names: ['私密安全防护', '视频资源', '创建播放列表', '云存储资源'] },
+    { status: 1, names: ['私密安全防护', '视频资源', '创建播放列表', '网络资源', '云存储资源'] },
+  ])('video_status $status gives the menu $names', async ({ status, names }) => {
+    await openHome({ switches: { code: 200, data: { video_status: status } } })
+    expect(tileNames()).toEqual(names)
+    const wide = $('.home-orbit__tile--wide').map((t) => t.querySelector('.home-orbit__name')?.textContent)
+    expect(wide).toEqual(status ? ['云存储资源'] : [])
+  })
+
+  it('keeps the online entry once shown, whatever a later switch read says', async () => {
+    // registering with mode B reads the switches, and so does the load: the first says 1, the next 0
+    const statuses = [1, 0]
+    const server = serverWith({})
+      .on(SWITCH, () => ({ code: 200, data: { video_status: statuses.shift() ?? 0 } }))
+      .on('POST /client/create', { code: 200, data: { client_code: 'C9', mode: 'B' } })
+    await openHome({ storage: {}, server })
+    expect(server.calls(SWITCH)).toHaveLength(2)
+    expect(tileNames()).toContain('网络资源')
+  })
+
+  it.each([
+    { case: 'android, mode B', platform: 'android', storage: { clientCode: 'C1', mode: 'B' }, reads: 1 },
+    { case: 'android, mode A', platform: 'android', storage: { clientCode: 'C1', mode: 'A' }, reads: 0 },
+    { case: 'ios, any mode', platform: 'ios', storage: { clientCode: 'C1', mode: 'A' }, reads: 1 },
+  ] as const)('switch read on $case: $reads', async ({ platform, storage, reads }) => {
+    const app = await openHome({ platform, storage })
+    expect(app.server.calls(SWITCH)).toHaveLength(reads)
+  })
+
+  it('makes no switch read on iOS without a network', async () => {
+    const app = await openHome({ platform: 'ios', before: (mp) => (mp.network.type = 'none') })
+    expect(app.server.calls('GET /vxq/homeIndexData')).toHaveLength(1)
+    expect(app.server.calls(SWITCH)).toHaveLength(0)
+  })
+
+  it('reads the switches at once when this page registers the device with mode B', async () => {
+    // on iOS without a network the load itself makes no switch read
+    const server = serverWith({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: 1 } } })
+    server.on('POST /client/create', { code: 200, data: { client_code: 'C2', mode: 'B' } })
+    const app = await openHome({
+      platform: 'ios',
+      storage: {},
+      server,
+      before: (mp) => (mp.network.type = 'none'),
+    })
+    expect(app.mp.storage.getItem('clientCode')).toBe('C2')
+    expect(server.calls(SWITCH)).toHaveLength(1)
+    expect(tileNames()).toContain('网络资源')
+  })
+
+  it('goes on loading when the configuration gets no reply', async () => {
+    const app = await openHome({ config: NO_REPLY, storage: { ...REGISTERED, tipFlag: 'unTip' } })
+    expect(document.querySelector('.home-orbit__title')?.textContent).toBe('')
+    expect($('[data-test=banner]')).toHaveLength(0)
+    expect(useMainStore().tipFlag).toBe(true)
+    expect(app.server.calls('GET /website/info')).toHaveLength(1)
+    expect(app.server.calls(SWITCH)).toHaveLength(1)
+  })
+
+  it('closes the splash 300 ms after it is ready', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const app = await openHome()
+    vi.advanceTimersByTime(299)
+    expect(app.mp.splash.isShowing()).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(app.mp.splash.isShowing()).toBe(false)
+  })
+})
+
+describe('user information', () => {
+  it('stores lockStatus 0 when the login is no longer valid', async () => {
+    const server = serverWith({}).on('GET /user/accountInfo', { code: 403000, message: '请重新登录' })
+    const app = await openHome({ storage: { ...REGISTERED, token: 'Bearer t', lockStatus: '1' }, server })
+    expect(server.calls('GET /user/accountInfo')).toHaveLength(1)
+    expect(app.mp.storage.getItem('lockStatus')).toBe('0')
+  })
+
+  it('is read once by the load and again on every later show', async () => {
+    const app = await openHome({ storage: { ...REGISTERED, token: 'Bearer t' } })
+    expect(app.server.calls('GET /user/accountInfo')).toHaveLength(1)
+    await leaveAndReturn(app)
+    expect(app.server.calls('GET /user/accountInfo')).toHaveLength(2)
+  })
+
+  it('is not asked without a token', async () => {
+    const app = await openHome()
+    await leaveAndReturn(app)
+    expect(app.server.calls('GET /user/accountInfo')).toHaveLength(0)
+  })
+})
+
+describe('menu taps', () => {
+  it.each([
+    { jump: 0, tile: '网络资源', route: '/pages/home/video-online' },
+    { jump: 1, tile: '网络资源', route: '/pages/shortvideo/list' },
+    { jump: 1, tile: '视频资源', route: '/pages/home/videoManage' },
+    { jump: 0, tile: '私密安全防护', route: '/pages/home/setting-menu' },
+  ])('jump_shortvideo $jump: $tile opens $route', async ({ jump, tile, route }) => {
+    const app = await openHome({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: jump } } })
+    await app.clickText(tile)
+    await expectRoute(app, route)
+    expect(app.mp.navigation.stack().map((p) => p.route)).toEqual([HOME, route])
+  })
+})
+
+describe('recent plays', () => {
+  it('shows the first four entries and the more link', async () => {
+    const recent = ['一', '二', '三', '四', '五', '六'].map((n) => video(`${n}.mp4`, { duration: 75 }))
+    const app = await openHome({ storage: { ...REGISTERED, play_recent: JSON.stringify(recent) } })
+    const rows = $('[data-test=recent-row] .video-row__name').map((r) => r.textContent)
+    expect(rows).toEqual(['一.mp4', '二.mp4', '三.mp4', '四.mp4'])
+    expect(app.text()).toContain('查看更多')
+    expect(app.text()).toContain('01:15')
+    expect(app.text()).not.toContain('暂无播放记录')
+  })
+
+  it.each([
+    { case: 'absent', storage: REGISTERED },
+    { case: 'empty', storage: { ...REGISTERED, play_recent: '[]' } },
+  ])('$case list shows the empty state, and the header still opens the recent page', async ({ storage }) => {
+    const app = await openHome({ storage })
+    expect(app.text()).toContain('暂无播放记录')
+    expect(app.text()).not.toContain('查看更多')
+    expect($('.empty-state img').map((i) => i.getAttribute('src'))).toEqual([
+      '/static/images/common/empty.png',
+    ])
+    await click(app, $('[data-test=recent-head]')[0])
+    await expectRoute(app, '/pages/home/recent-play')
+  })
+
+  it('opens the player with exactly the tapped name', async () => {
+    const name = 'a&b=c#d%e?.mp4'
+    const app = await openHome({ storage: { ...REGISTERED, play_recent: JSON.stringify([video(name)]) } })
+    await click(app, $('[data-test=recent-row]')[0])
+    await expectRoute(app, '/pages/home/video-play')
+    const url = app.mp.navigation.stack().at(-1)!
+    expect(url.query.recent).toBe('1')
+    expect(JSON.parse(url.query.name)).toEqual([name])
+  })
+
+  it('reads the recent list again on every show', async () => {
+    const app = await openHome()
+    app.mp.storage.setItem('play_recent', JSON.stringify([video('新.mp4')]))
+    await leaveAndReturn(app)
+    expect($('[data-test=recent-row] .video-row__name').map((r) => r.textContent)).toEqual(['新.mp4'])
+  })
+
+  it('shows the placeholder for a cover file that is gone and the copy for one that exists', async () => {
+    const recent = [
+      video('gone.mp4', { image: '/covers/gone.jpg' }),
+      video('kept.mp4', { image: '/covers/kept.jpg' }),
+    ]
+    await openHome({
+      storage: { ...REGISTERED, play_recent: JSON.stringify(recent) },
+      before: (mp) => mp.files.ensure('/covers/kept.jpg'),
+    })
+    expect($('[data-test=recent-row] [data-test=cover]').map((i) => i.getAttribute('src'))).toEqual([
+      '/static/images/common/cover-placeholder.png',
+      'memory:///covers/kept.jpg',
+    ])
+  })
+})
+
+describe('banner taps', () => {
+  const PACKAGE = 'http://localhost:8080/media/app.apk'
+
+  async function tapBanner(opts: {
+    platform?: 'android' | 'ios'
+    url?: string
+    reply?: unknown
+    refuse?: boolean
+  }) {
+    const { platform = 'android', url = PACKAGE, reply = NO_REPLY, refuse = false } = opts
+    const server = serverWith({ config: { code: 200, data: { title: 't', orbit: [banner('下载', url)] } } })
+    server.onUrl(PACKAGE, reply)
+    const app = await openHome({ platform, server })
+    app.mp.install.failInstall = refuse
+    await click(app, $('[data-test=banner]')[0])
+    return { app, downloads: server.requests.filter((r) => r.kind === 'download').map((r) => r.url) }
+  }
+
+  it.each([
+    { case: 'a downloaded package is installed', reply: 'apk', refuse: false, installs: 1, externals: [] },
+    {
+      case: 'a refused install falls back to the browser',
+      reply: 'apk',
+      refuse: true,
+      installs: 1,
+      externals: [PACKAGE],
+    },
+    {
+      case: 'a failed download opens the browser',
+      reply: NO_REPLY,
+      refuse: false,
+      installs: 0,
+      externals: [PACKAGE],
+    },
+    {
+      case: 'a missing package opens the browser',
+      reply: 404,
+      refuse: false,
+      installs: 0,
+      externals: [PACKAGE],
+    },
+  ])('Android: $case', async ({ reply, refuse, installs, externals }) => {
+    const { app, downloads } = await tapBanner({
+      reply: reply === 404 ? new RawReply(404, 'gone') : reply,
+      refuse,
+    })
+    expect(app.mp.ui.toasts()).toEqual(['后台下载中'])
+    expect(downloads).toEqual([PACKAGE])
+    expect(app.mp.install.installs.map(({ force, packageUrl }) => ({ force, packageUrl }))).toEqual(
+      Array.from({ length: installs }, () => ({ force: false, packageUrl: PACKAGE })),
+    )
+    expect(app.mp.install.restarts).toBe(0)
+    expect(app.mp.browser.externals).toEqual(externals)
+  })
+
+  it.each([
+    { case: 'on iOS', platform: 'ios', url: PACKAGE },
+    { case: 'without a package address', platform: 'android', url: '' },
+  ] as const)('does nothing $case', async ({ platform, url }) => {
+    const { app, downloads } = await tapBanner({ platform, url })
+    expect(app.mp.ui.toasts()).toEqual([])
+    expect(downloads).toEqual([])
+    expect(app.mp.browser.externals).toEqual([])
+  })
+})

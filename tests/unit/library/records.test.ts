@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { config } from '@/config'
+import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import {
+  PLAY_LIST,
+  PLAY_RECENT,
+  VIDEO_CATEGORY,
+  VIDEO_SELECT,
+  coverFolder,
+  dealRecent,
+  readCategories,
+  readCategoryList,
+  readPlayLists,
+  readVideoList,
+  removeByNames,
+  setFiledArr,
+  stamp,
+  writePlayLists,
+  writeVideoList,
+} from '@/library/records'
+import { video as entry } from '../../pages/library/support'
+
+let mp: MemoryPlatform
+
+function setup(storage: Record<string, string> = {}, os: 'android' | 'ios' = 'android'): void {
+  mp = createMemoryPlatform({ platform: os, storage })
+  installPlatform(mp)
+}
+
+const names = (list: Array<{ name: string }>) => list.map((e) => e.name)
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  setup()
+})
+
+describe('recent list', () => {
+  it.each([
+    {
+      case: 'absent key keeps the played order',
+      stored: undefined,
+      play: ['a', 'b', 'c'],
+      after: ['a', 'b', 'c'],
+    },
+    { case: 'empty text counts as absent', stored: '', play: ['a', 'b'], after: ['a', 'b'] },
+    {
+      case: 'new entries go to the front, the last first',
+      stored: ['a', 'b', 'c'],
+      play: ['d', 'e', 'f'],
+      after: ['f', 'e', 'd', 'a', 'b', 'c'],
+    },
+    { case: 'a present name keeps its place', stored: ['a', 'b', 'c'], play: ['c'], after: ['a', 'b', 'c'] },
+    { case: 'only the new names move in', stored: ['a', 'b'], play: ['b', 'x', 'a'], after: ['x', 'a', 'b'] },
+    { case: 'a stored empty list is a present key', stored: [], play: ['a', 'b'], after: ['b', 'a'] },
+    { case: 'a name played twice enters once', stored: ['a'], play: ['n', 'n'], after: ['n', 'a'] },
+  ])('$case', ({ stored, play, after }) => {
+    if (stored !== undefined) {
+      setup({
+        [PLAY_RECENT]: typeof stored === 'string' ? stored : JSON.stringify(stored.map((n) => entry(n))),
+      })
+    }
+    expect(dealRecent(play.map((n) => entry(n)))).toBe(true)
+    expect(names(readVideoList(PLAY_RECENT))).toEqual(after)
+  })
+
+  it('keeps the stored copy of a present name', () => {
+    setup({ [PLAY_RECENT]: JSON.stringify([entry('a', { path: '/old/a' })]) })
+    dealRecent([entry('a', { path: '/new/a' })])
+    expect(readVideoList(PLAY_RECENT)[0].path).toBe('/old/a')
+  })
+
+  it('has no cap', () => {
+    setup({ [PLAY_RECENT]: JSON.stringify(Array.from({ length: 50 }, (_, i) => entry(`v${i}`))) })
+    dealRecent([entry('new')])
+    expect(readVideoList(PLAY_RECENT)).toHaveLength(51)
+  })
+})
+
+describe('reading stored lists', () => {
+  it.each([
+    { case: 'absent', text: undefined, unreadable: false },
+    { case: 'empty text', text: '', unreadable: false },
+    { case: 'broken JSON', text: '[{"name":', unreadable: true },
+    { case: 'an object where a list belongs', text: '{"name":"a"}', unreadable: true },
+  ])('$case reads as an empty list', ({ text, unreadable }) => {
+    if (text !== undefined) setup({ [VIDEO_SELECT]: text, [PLAY_LIST]: text })
+    expect(readVideoList(VIDEO_SELECT)).toEqual([])
+    expect(readPlayLists()).toEqual([])
+    expect(mp.storage.getItem(`${VIDEO_SELECT}.unreadable`)).toBe(unreadable ? text : null)
+  })
+
+  it('drops entries without a text name and brings fields to their types', () => {
+    const raw = [entry('ok'), { name: 7 }, null, 'x', { name: 'bare', duration: 61.9, select: 'yes' }]
+    setup({ [VIDEO_SELECT]: JSON.stringify(raw) })
+    expect(readVideoList(VIDEO_SELECT)).toEqual([
+      entry('ok'),
+      { name: 'bare', path: '', image: '', size: '', duration: 61, date: '', select: false },
+    ])
+  })
+
+  it('keeps each play list count equal to its list', () => {
+    const list = [entry('a'), entry('b')]
+    setup({ [PLAY_LIST]: JSON.stringify([{ name: 'p', num: 9, date: 'd', list }, { num: 1 }]) })
+    expect(readPlayLists()).toEqual([{ name: 'p', num: 2, date: 'd', list }])
+  })
+
+  it('writes play lists whole with their counts', () => {
+    expect(writePlayLists([{ name: 'p', num: 0, date: 'd', list: [entry('a')] }])).toBe(true)
+    expect(mp.storage.json(PLAY_LIST)).toEqual([{ name: 'p', num: 1, date: 'd', list: [entry('a')] }])
+  })
+
+  it('refuses a write on a full store with its toast and keeps the old value', () => {
+    setup({ [VIDEO_SELECT]: '[]' })
+    mp.storage.failWrites = true
+    expect(writeVideoList(VIDEO_SELECT, [entry('a')])).toBe(false)
+    expect(mp.storage.getItem(VIDEO_SELECT)).toBe('[]')
+    expect(mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
+  })
+
+  it('stores an emptied list as "[]"', () => {
+    setup({ [VIDEO_SELECT]: JSON.stringify([entry('a')]) })
+    writeVideoList(VIDEO_SELECT, removeByNames(readVideoList(VIDEO_SELECT), ['a']))
+    expect(mp.storage.getItem(VIDEO_SELECT)).toBe('[]')
+  })
+})
+
+describe('categories', () => {
+  it('is null when absent and an empty list for a missing category', () => {
+    expect(readCategories()).toBeNull()
+    expect(readCategoryList('movie')).toEqual([])
+  })
+
+  it('replaces one category and keeps the others', () => {
+    setup({ [VIDEO_CATEGORY]: JSON.stringify({ movie: [entry('m')], tv: [entry('t')] }) })
+    expect(setFiledArr('movie', [entry('m2')])).toBe(true)
+    expect(setFiledArr('anime', [])).toBe(true)
+    expect(mp.storage.json(VIDEO_CATEGORY)).toEqual({ movie: [entry('m2')], tv: [entry('t')], anime: [] })
+  })
+
+  it.each(['[]', '{"movie":{}}', 'nope'])('treats %s as unreadable and keeps its text', (text) => {
+    setup({ [VIDEO_CATEGORY]: text })
+    expect(readCategories()).toBeNull()
+    expect(mp.storage.getItem(`${VIDEO_CATEGORY}.unreadable`)).toBe(text)
+  })
+
+  it('does not read an inherited property as a category', () => {
+    setup({ [VIDEO_CATEGORY]: '{}' })
+    expect(readCategoryList('constructor')).toEqual([])
+  })
+})
+
+describe('helpers', () => {
+  it('removes every entry with a marked name, same-named ones included', () => {
+    const list = [entry('a'), entry('b', { path: '/x/b' }), entry('b', { path: '/y/b' }), entry('c')]
+    expect(names(removeByNames(list, ['b', 'c']))).toEqual(['a'])
+    expect(removeByNames(list, [])).toEqual(list)
+  })
+
+  it('stamps local time as "YYYY-MM-DD HH:mm"', () => {
+    expect(stamp(new Date(2024, 0, 5, 7, 3, 59))).toBe('2024-01-05 07:03')
+  })
+
+  it.each([
+    ['android', `/storage/emulated/0/Android/data/${config.bundleId}/apps/APPID/videoPlay`],
+    ['ios', '/docs/video-play'],
+  ] as const)('places cover copies on %s', (os, folder) => {
+    setup({}, os)
+    mp.system.appIdValue = 'APPID'
+    vi.spyOn(mp.files, 'documentsPath').mockReturnValue('/docs')
+    expect(coverFolder()).toBe(folder)
+  })
+})
