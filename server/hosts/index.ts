@@ -1,0 +1,34 @@
+// Stand-ins for every outside service of the app, each on its own sub-host of localhost, and the issuers
+// of their credentials that the API hands out.
+import type { FastifyInstance } from 'fastify'
+import type { HostContext } from '../context'
+import { ipHost, panHost, searchHost } from './companions'
+import { cosHost, initCos } from './cos'
+import { docsHost } from './docs'
+import { dramaHost, initDrama } from './drama'
+import { initObjects } from './objects'
+import { qiniuCdnHost, qiniuUpHost } from './qiniu'
+
+export { issueCosCredentials, type CosCredentials } from './cos'
+export { issueDramaToken, verifyDramaToken } from './drama'
+export { issueQiniuToken, QINIU_BUCKET, type QiniuUpload } from './qiniu'
+
+/** Creates the stand-ins' tables; registerHosts does it too, the issuers need it first when used alone. */
+export function initHosts(ctx: HostContext): void {
+  initObjects(ctx.db)
+  initCos(ctx)
+  initDrama(ctx)
+}
+
+export async function registerHosts(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  initHosts(ctx)
+  // each in its own scope: its host constraint, body parsers and error replies stay its own
+  await app.register(async (scope) => cosHost(scope, ctx))
+  await app.register(async (scope) => qiniuUpHost(scope, ctx))
+  await app.register(async (scope) => qiniuCdnHost(scope, ctx))
+  await app.register(async (scope) => ipHost(scope))
+  await app.register(async (scope) => searchHost(scope, ctx))
+  await app.register(async (scope) => panHost(scope, ctx))
+  await app.register(async (scope) => dramaHost(scope, ctx))
+  await app.register(async (scope) => docsHost(scope))
+}

@@ -1,0 +1,162 @@
+// Objects of both stores. An object key is a name, never a path: each file is kept under the SHA-256 of
+// its store and key in <dataDir>/objects/, and a table maps the key to the file.
+import { createHash, randomBytes, type Hash } from 'node:crypto'
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { ServedFile } from './sendFile'
+
+export function initObjects(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS host_objects (
+    store TEXT NOT NULL, key TEXT NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL, type TEXT NOT NULL,
+    etag TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (store, key))`)
+}
+
+/** A usable object key: not empty, within the store's length, no control characters. */
+export function validKey(key: string, maxBytes: number): boolean {
+  // eslint-disable-next-line no-control-regex
+  return key !== '' && Buffer.byteLength(key) <= maxBytes && !/[\u0000-\u001f\u007f]/.test(key)
+}
+
+const objectsDir = (dataDir: string) => join(dataDir, 'objects')
+
+const TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  '3gp': 'video/3gpp',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+/** The type to serve: the uploader's when it is a well-formed one, else one guessed from the key. */
+export function contentType(sent: string | undefined, key: string): string {
+  const clean = sent?.trim().toLowerCase() ?? ''
+  if (/^[a-z]+\/[a-z0-9.+-]+$/.test(clean) && clean !== 'application/octet-stream') return clean
+  const ext = /\.([a-z0-9]+)$/i.exec(key)?.[1].toLowerCase() ?? ''
+  return TYPES[ext] ?? 'application/octet-stream'
+}
+
+const QINIU_BLOCK = 4 * 1024 * 1024
+
+/** Qiniu's content hash: SHA-1 of the data, or of the SHA-1s of its 4 MiB blocks, with a prefix byte. */
+class QiniuEtag {
+  private blocks: Buffer[] = []
+  private block: Hash = createHash('sha1')
+  private filled = 0
+
+  update(chunk: Buffer): void {
+    let at = 0
+    while (at < chunk.length) {
+      const take = Math.min(QINIU_BLOCK - this.filled, chunk.length - at)
+      this.block.update(chunk.subarray(at, at + take))
+      this.filled += take
+      at += take
+      if (this.filled === QINIU_BLOCK) this.closeBlock()
+    }
+  }
+
+  private closeBlock(): void {
+    this.blocks.push(this.block.digest())
+    this.block = createHash('sha1')
+    this.filled = 0
+  }
+
+  digest(): string {
+    if (this.filled > 0 || this.blocks.length === 0) this.closeBlock()
+    const [prefix, body] =
+      this.blocks.length === 1
+        ? [0x16, this.blocks[0]]
+        : [0x96, createHash('sha1').update(Buffer.concat(this.blocks)).digest()]
+    return Buffer.concat([Buffer.from([prefix]), body]).toString('base64url')
+  }
+}
+
+export interface Received {
+  tmp: string
+  size: number
+  md5: string
+  qiniuHash: string
+}
+
+/** Writes an upload stream to a temporary file of the objects folder, hashing it on the way. */
+export async function receive(dataDir: string, stream: Readable): Promise<Received> {
+  const dir = objectsDir(dataDir)
+  mkdirSync(dir, { recursive: true })
+  const tmp = join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+  const md5 = createHash('md5')
+  const etag = new QiniuEtag()
+  let size = 0
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      md5.update(chunk)
+      etag.update(chunk)
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(stream, tap, createWriteStream(tmp, { mode: 0o600 }))
+  } catch (err) {
+    rmSync(tmp, { force: true })
+    throw err
+  }
+  return { tmp, size, md5: md5.digest('hex'), qiniuHash: etag.digest() }
+}
+
+export function discard(received: Received): void {
+  rmSync(received.tmp, { force: true })
+}
+
+const fileName = (store: string, key: string) => createHash('sha256').update(`${store}\n${key}`).digest('hex')
+
+/** Moves a received file in place of the object (replacing an older one) and records it. */
+export function commit(
+  db: Database,
+  dataDir: string,
+  object: { store: string; key: string; type: string; etag: string },
+  received: Received,
+): void {
+  const file = fileName(object.store, object.key)
+  renameSync(received.tmp, join(objectsDir(dataDir), file))
+  db.prepare(
+    `INSERT INTO host_objects (store, key, file, size, type, etag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (store, key) DO UPDATE SET file = excluded.file, size = excluded.size, type = excluded.type,
+       etag = excluded.etag, created_at = excluded.created_at`,
+  ).run(object.store, object.key, file, received.size, object.type, object.etag, Date.now())
+}
+
+interface ObjectRow {
+  file: string
+  size: number
+  type: string
+  etag: string
+  created_at: number
+}
+
+/** The stored object as a file to serve, or undefined when there is none (or its file went missing). */
+export function findObject(
+  db: Database,
+  dataDir: string,
+  store: string,
+  key: string,
+): ServedFile | undefined {
+  const row = db
+    .prepare('SELECT file, size, type, etag, created_at FROM host_objects WHERE store = ? AND key = ?')
+    .get(store, key) as ObjectRow | undefined
+  if (!row) return undefined
+  const path = join(objectsDir(dataDir), row.file)
+  try {
+    if (statSync(path).size !== row.size) return undefined
+  } catch {
+    return undefined
+  }
+  return { path, size: row.size, type: row.type, etag: `"${row.etag}"`, modified: new Date(row.created_at) }
+}

@@ -1,0 +1,163 @@
+// Qiniu stand-in: upload tokens for the API (made with the SDK), the form upload that checks them, and the
+// public domain that serves the objects.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import qiniu from 'qiniu'
+import type { HostContext } from '../context'
+import { commit, contentType, findObject, validKey } from './objects'
+import { sendFile } from './sendFile'
+import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
+import { decodedPath, hostPattern, onHost } from './vhost'
+
+/** The one bucket of the stand-in. */
+export const QINIU_BUCKET = 'lanyu-media'
+const TOKEN_TTL_S = 3600
+const MAX_KEY_BYTES = 750
+
+export interface QiniuUpload {
+  token: string
+  domain: string
+  up_domain: string
+}
+
+/** Origins of the stand-in as the caller reached the local stack; the configured port without a request. */
+function origins(ctx: HostContext, request?: FastifyRequest): { domain: string; up_domain: string } {
+  if (request) return { domain: ctx.origin('cdn.qiniu', request), up_domain: ctx.origin('up.qiniu', request) }
+  const port = ctx.settings.port
+  return { domain: `http://cdn.qiniu.localhost:${port}`, up_domain: `http://up.qiniu.localhost:${port}` }
+}
+
+export async function issueQiniuToken(
+  ctx: HostContext,
+  _ownerKey: string,
+  request?: FastifyRequest,
+): Promise<QiniuUpload> {
+  const mac = new qiniu.auth.digest.Mac(ctx.keys.qiniuAccessKey, ctx.keys.qiniuSecretKey)
+  const token = new qiniu.rs.PutPolicy({ scope: QINIU_BUCKET, expires: TOKEN_TTL_S }).uploadToken(mac)
+  return { token, ...origins(ctx, request) }
+}
+
+export interface QiniuGrant {
+  key: string | undefined
+  sizeLimit: number | undefined
+}
+
+const badToken = () => refuse(401, 'bad token', 'bad token')
+
+function sameBytes(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+const fromBase64 = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')
+
+/** Judges an upload token ("AK:sign:encodedPolicy") and the form's key against its scope. */
+export function checkQiniuForm(
+  ctx: HostContext,
+  fields: Record<string, string>,
+  nowMs = Date.now(),
+): QiniuGrant | Refusal {
+  const parts = (fields.token ?? '').split(':')
+  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
+  const [ak, sign, encodedPolicy] = parts
+  if (!sameBytes(Buffer.from(ak), Buffer.from(ctx.keys.qiniuAccessKey))) return badToken()
+  const expected = createHmac('sha1', ctx.keys.qiniuSecretKey).update(encodedPolicy).digest()
+  if (!sameBytes(fromBase64(sign), expected)) return badToken()
+
+  let policy: Record<string, unknown>
+  try {
+    const parsed: unknown = JSON.parse(fromBase64(encodedPolicy).toString('utf8'))
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return badToken()
+    policy = parsed as Record<string, unknown>
+  } catch {
+    return badToken()
+  }
+  const { scope, deadline } = policy
+  if (typeof scope !== 'string' || typeof deadline !== 'number') return badToken()
+  if (deadline * 1000 < nowMs) return refuse(401, 'expired token', 'expired token')
+
+  const colon = scope.indexOf(':')
+  const bucket = colon < 0 ? scope : scope.slice(0, colon)
+  const scopeKey = colon < 0 ? undefined : scope.slice(colon + 1)
+  // a token for another bucket was not made here
+  if (bucket !== QINIU_BUCKET) return badToken()
+
+  const key = fields.key ?? scopeKey
+  if (key !== undefined && !validKey(key, MAX_KEY_BYTES)) return refuse(400, 'invalid key', 'invalid key')
+  if (scopeKey !== undefined) {
+    const fits = policy.isPrefixalScope === 1 ? key?.startsWith(scopeKey) : key === scopeKey
+    if (!fits) return refuse(403, "key doesn't match with scope", "key doesn't match with scope")
+  }
+  const sizeLimit =
+    typeof policy.fsizeLimit === 'number' && policy.fsizeLimit > 0 ? policy.fsizeLimit : undefined
+  return { key, sizeLimit }
+}
+
+function cors(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('access-control-allow-origin', '*')
+  if (request.method !== 'OPTIONS') return
+  reply
+    .header('access-control-allow-methods', 'GET, POST, HEAD, OPTIONS')
+    .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
+    .header('access-control-max-age', '600')
+}
+
+const failure = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+
+/** up.qiniu.localhost: form uploads. */
+export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  onHost(app, hostPattern('up.qiniu'))
+  await uploadScope(app, {
+    fileSize: ctx.settings.uploadLimitBytes,
+    cors,
+    fail: (reply, status) => failure(reply, status, status === 500 ? 'internal error' : 'bad request'),
+    where: 'server/hosts/qiniu',
+  })
+
+  app.options('/*', async (_request, reply) => reply.code(204).send())
+
+  app.post('/', async (request, reply) => {
+    const form = await readUploadForm(
+      request,
+      ctx.dataDir,
+      { fileSize: ctx.settings.uploadLimitBytes },
+      (fields) => checkQiniuForm(ctx, fields),
+    )
+    if (isRefusal(form)) return failure(reply, form.status, form.message)
+    const { grant, received } = form
+    if (grant.sizeLimit !== undefined && received.size > grant.sizeLimit) {
+      return failure(reply, 413, 'file exceeds the size limit')
+    }
+    // without a key, Qiniu names the object by its hash
+    const key = grant.key ?? received.qiniuHash
+    commit(
+      ctx.db,
+      ctx.dataDir,
+      {
+        store: `qiniu:${QINIU_BUCKET}`,
+        key,
+        type: contentType(form.mimetype, key),
+        etag: received.qiniuHash,
+      },
+      received,
+    )
+    return reply.code(200).send({ key, hash: received.qiniuHash })
+  })
+}
+
+/** cdn.qiniu.localhost: the bucket's public domain. */
+export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  onHost(app, hostPattern('cdn.qiniu'))
+  app.addHook('onRequest', async (request, reply) => cors(request, reply))
+  app.options('/*', async (_request, reply) => reply.code(204).send())
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const key = decodedPath(request)?.slice(1)
+      const file = key ? findObject(ctx.db, ctx.dataDir, `qiniu:${QINIU_BUCKET}`, key) : undefined
+      if (!file) return failure(reply, 404, 'Document not found')
+      return sendFile(request, reply, file)
+    },
+  })
+}

@@ -1,0 +1,175 @@
+import { platform } from '@/platform'
+import type { VideoInfo } from '@/platform/videoInfo/definitions'
+import { cmpSize } from '@/utils/size'
+import { getLastParam } from '@/utils/path'
+import {
+  VIDEO_SELECT,
+  coverFolder,
+  readCategoryList,
+  readVideoList,
+  setFiledArr,
+  stamp,
+  writeVideoList,
+  type VideoEntry,
+} from './records'
+
+export const IMPORT_LOADING_TEXT = '处理中,请稍后'
+export const NO_COVER_TEXT = '获取视频信息失败，请重试！'
+export const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
+export const STORAGE_PERMISSION_TEXT = '需要开启您手机的储存权限，用以添加视频到播放列表'
+/** the picker's limit per pick */
+export const PICK_MAX = 10
+
+const AT = ' at library/import'
+
+/** The list a pick goes into: read and written whole. */
+export interface ImportTarget {
+  read(): VideoEntry[]
+  write(list: VideoEntry[]): boolean
+  /**
+   * Shown (and the pick abandoned) when the service answers without a cover.
+   * Without it such an answer simply makes the cover copy fail, which abandons the pick silently.
+   */
+  noCoverToast?: string
+}
+
+/** the video manager's list */
+export const libraryTarget: ImportTarget = {
+  read: () => readVideoList(VIDEO_SELECT),
+  write: (list) => writeVideoList(VIDEO_SELECT, list),
+  noCoverToast: NO_COVER_TEXT,
+}
+
+/** one category's list inside the category object; no message for a missing cover */
+export function categoryTarget(type: string): ImportTarget {
+  return {
+    read: () => readCategoryList(type),
+    write: (list) => setFiledArr(type, list),
+  }
+}
+
+function isIos(): boolean {
+  return platform.system.getInfo().platform === 'ios'
+}
+
+/** Asks the video information service about one file. */
+export function getVideoInfo(path: string): Promise<VideoInfo> {
+  return platform.videoInfo.getInfo(path)
+}
+
+/** Android: copies the cover into the private cover folder; resolves with the copy's absolute path. */
+export async function copyAndroidPath(cover: string, fileName: string): Promise<string> {
+  if (!fileName) throw new Error('cover has no file name')
+  if (!(await platform.files.exists(cover))) throw new Error('cover file not found')
+  const folder = coverFolder()
+  if (!(await platform.files.exists(folder))) await platform.files.mkdir(folder)
+  const target = `${folder}/${fileName}`
+  await platform.files.copy(cover, target)
+  return target
+}
+
+/** iOS: copies source to target inside folder, replacing an older file of that name. */
+export async function copyPathToSandboxPath(folder: string, target: string, source: string): Promise<void> {
+  try {
+    if (!(await platform.files.exists(folder))) await platform.files.mkdir(folder)
+    if (await platform.files.exists(target)) await platform.files.remove(target)
+    await platform.files.copy(source, target)
+  } catch (err) {
+    throw new Error('failed', { cause: err })
+  }
+}
+
+function stripFileScheme(path: string): string {
+  return path.replace('file://', '')
+}
+
+/** Copies one cover picture into the private cover folder; resolves with the location to store. */
+export async function getSandboxPath(cover: string): Promise<string> {
+  if (!cover) throw new Error('no cover picture')
+  const fileName = getLastParam(cover)
+  if (!isIos()) return copyAndroidPath(cover, fileName)
+  const folder = stripFileScheme(coverFolder())
+  const target = `${folder}/${fileName}`
+  const source = stripFileScheme(decodeURIComponent(cover))
+  await copyPathToSandboxPath(folder, target, source)
+  return `file://${target}`
+}
+
+/** Asks for one Android permission; a refusal for good is explained, with a way to the settings. */
+export async function requestAndroidPermission(permission: string): Promise<number> {
+  const result = await platform.permissions.request(permission)
+  if (result === -1) {
+    const confirmed = await platform.ui.modal({ title: '提示', content: STORAGE_PERMISSION_TEXT })
+    if (confirmed) platform.permissions.openSettings()
+  }
+  return result
+}
+
+function entryFor(path: string, info: VideoInfo): VideoEntry {
+  const duration = Number.isFinite(info.duration) ? Math.trunc(info.duration) : 0
+  return {
+    name: getLastParam(path),
+    path,
+    image: '',
+    size: cmpSize(info.size),
+    duration,
+    date: stamp(),
+    select: false,
+  }
+}
+
+/**
+ * Imports picked files into the target, one at a time. Resolves with the new whole list,
+ * or null when nothing was written (a failure anywhere abandons the whole pick).
+ */
+export async function videoCallBack(target: ImportTarget, paths: string[]): Promise<VideoEntry[] | null> {
+  platform.ui.showLoading({ title: IMPORT_LOADING_TEXT, mask: true })
+  let message = ''
+  try {
+    const stored = target.read()
+    const known = new Set(stored.map((e) => e.path))
+    const batch: VideoEntry[] = []
+    for (const path of paths.filter((p) => !known.has(p))) {
+      const info = await getVideoInfo(path)
+      if (!info.image && target.noCoverToast) {
+        message = target.noCoverToast
+        return null
+      }
+      const entry = entryFor(path, info)
+      entry.image = await getSandboxPath(info.image)
+      batch.push(entry)
+    }
+    const list = [...batch, ...stored]
+    return target.write(list) ? list : null
+  } catch (err) {
+    console.error(err, AT)
+    return null
+  } finally {
+    platform.ui.hideLoading()
+    // after the loading indicator, which would otherwise take the toast down with it
+    if (message) platform.ui.toast(message)
+  }
+}
+
+/**
+ * Opens the album picker and imports what was picked. Resolves with the new whole list,
+ * or null when nothing changed (cancelled, refused, failed).
+ */
+export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | null> {
+  let paths: string[]
+  try {
+    paths = await platform.album.pickVideos({ max: PICK_MAX })
+  } catch (err) {
+    console.error(err, AT)
+    if (!isIos()) {
+      try {
+        await requestAndroidPermission(STORAGE_PERMISSION)
+      } catch (permErr) {
+        console.error(permErr, AT)
+      }
+    }
+    return null
+  }
+  if (!paths.length) return null
+  return videoCallBack(target, paths)
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import type { VideoEntry } from '@/library/records'
+import ManagedList from '@/components/list/ManagedList.vue'
+import { useVideoList } from '@/components/list/useVideoList'
+import { createMemoryPlatform } from '../../support/memoryPlatform'
+
+const entry = (name: string): VideoEntry => ({
+  name,
+  path: `/album/${name}`,
+  image: '',
+  size: '',
+  duration: 1,
+  date: '',
+  select: false,
+})
+
+function mountList(picking: boolean) {
+  installPlatform(createMemoryPlatform())
+  let stored = [entry('a'), entry('b')]
+  const videos = useVideoList({ read: () => stored, write: (l) => ((stored = l), true) })
+  videos.load()
+  const wrapper = mount(ManagedList, { props: { videos, emptyText: '暂无数据', picking } })
+  return { wrapper, videos }
+}
+
+describe('ManagedList', () => {
+  it.each([
+    ['outside manage mode a row tap asks to play, without marks', false, [['a']], [false, false], 0],
+    [
+      'a picker shows marks, a row tap marks, and there is no select-all bar',
+      true,
+      undefined,
+      [true, false],
+      2,
+    ],
+  ])('%s', async (_, picking, played, marks, markImages) => {
+    const { wrapper, videos } = mountList(picking)
+    await wrapper.find('.video-row').trigger('click')
+    expect(wrapper.emitted('play')?.map(([e]) => [(e as VideoEntry).name])).toEqual(played)
+    expect(videos.list.value.map((e) => e.select)).toEqual(marks)
+    expect(wrapper.findAll('[data-test=mark]')).toHaveLength(markImages)
+    expect(wrapper.text()).not.toContain('全选')
+  })
+})

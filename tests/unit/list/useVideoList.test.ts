@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VideoEntry } from '@/library/records'
+import { useVideoList } from '@/components/list/useVideoList'
+
+function entry(name: string, over: Partial<VideoEntry> = {}): VideoEntry {
+  return {
+    name,
+    path: `/album/${name}`,
+    image: '',
+    size: '',
+    duration: 1,
+    date: '2024-01-01 10:00',
+    select: false,
+    ...over,
+  }
+}
+
+/** a stored list the composable reads and writes whole */
+let stored: VideoEntry[]
+let writable: boolean
+const source = {
+  read: () => structuredClone(stored),
+  write: (list: VideoEntry[]) => {
+    if (writable) stored = structuredClone(list)
+    return writable
+  },
+}
+
+function screen(...names: string[]) {
+  stored = names.map((n) => entry(n))
+  const v = useVideoList(source)
+  v.load()
+  return v
+}
+
+const shownNames = (v: ReturnType<typeof screen>) => v.list.value.map((e) => e.name)
+const marks = (v: ReturnType<typeof screen>) => v.list.value.map((e) => e.select)
+
+beforeEach(() => {
+  writable = true
+})
+
+describe('loading and search', () => {
+  it('shows stored entries with every mark cleared', () => {
+    stored = [entry('a', { select: true }), entry('b')]
+    const v = useVideoList(source)
+    v.load()
+    expect(marks(v)).toEqual([false, false])
+  })
+
+  it.each([
+    ['', ['Cat.mp4', 'cat.mp4', 'dog.mp4']],
+    ['cat', ['cat.mp4']],
+    ['Cat', ['Cat.mp4']],
+    ['.mp4', ['Cat.mp4', 'cat.mp4', 'dog.mp4']],
+    ['bird', []],
+  ])('search %j shows names holding it, case-sensitive', (text, expected) => {
+    const v = screen('Cat.mp4', 'cat.mp4', 'dog.mp4')
+    v.search(text)
+    expect(shownNames(v)).toEqual(expected)
+    expect(v.isEmpty.value).toBe(expected.length === 0)
+  })
+
+  it('reads the stored list again on each search and drops the marks', () => {
+    const v = screen('a1', 'a2')
+    v.toggleManage()
+    v.toggleMark('a1')
+    stored.push(entry('a3'))
+    v.search('a')
+    expect(shownNames(v)).toEqual(['a1', 'a2', 'a3'])
+    expect(marks(v)).toEqual([false, false, false])
+  })
+})
+
+describe('manage mode and marks', () => {
+  it('switching on clears marks and select-all; switching off keeps the marks', () => {
+    const v = screen('a', 'b')
+    v.toggleManage()
+    v.toggleAll()
+    v.toggleManage()
+    expect(v.manage.value).toBe(false)
+    expect(marks(v)).toEqual([true, true])
+    v.toggleManage()
+    expect(marks(v)).toEqual([false, false])
+    expect(v.allSelect.value).toBe(false)
+  })
+
+  it('flips the first row with the tapped name and follows select-all', () => {
+    const v = screen('a', 'same', 'same')
+    v.toggleManage()
+    v.toggleMark('same')
+    expect(marks(v)).toEqual([false, true, false])
+    v.toggleMark('a')
+    expect(v.allSelect.value).toBe(false)
+    v.toggleMark('same')
+    expect(marks(v)).toEqual([true, false, false])
+  })
+
+  it('select-all turns true when every shown row is marked by hand', () => {
+    const v = screen('a', 'b')
+    v.toggleManage()
+    v.toggleMark('a')
+    v.toggleMark('b')
+    expect(v.allSelect.value).toBe(true)
+    v.toggleAll()
+    expect(marks(v)).toEqual([false, false])
+  })
+})
+
+describe('deletion by marks', () => {
+  it('under a search removes only the marked entries; hidden ones stay stored', () => {
+    const v = screen('keep.mp4', 'cut-1.mp4', 'cut-2.mp4')
+    v.search('cut')
+    v.toggleManage()
+    v.toggleMark('cut-1.mp4')
+    v.deleteMarked()
+    expect(shownNames(v)).toEqual(['cut-2.mp4'])
+    expect(stored.map((e) => e.name)).toEqual(['keep.mp4', 'cut-2.mp4'])
+    expect(v.manage.value).toBe(true)
+  })
+
+  it('removes every stored entry sharing a marked name', () => {
+    stored = [
+      entry('same.mp4', { path: '/x/same.mp4' }),
+      entry('other'),
+      entry('same.mp4', { path: '/y/same.mp4' }),
+    ]
+    const v = useVideoList(source)
+    v.load()
+    v.toggleManage()
+    v.toggleMark('same.mp4')
+    v.deleteMarked()
+    expect(stored.map((e) => e.name)).toEqual(['other'])
+    expect(shownNames(v)).toEqual(['other'])
+  })
+
+  it.each([
+    ['marking all and deleting', (v: ReturnType<typeof screen>) => (v.toggleAll(), v.deleteMarked())],
+    ['removing the last name', (v: ReturnType<typeof screen>) => v.removeNames(['a', 'b'])],
+  ])('leaves manage mode when %s empties the screen', (_, empty) => {
+    const v = screen('a', 'b')
+    v.toggleManage()
+    expect(v.toggleText.value).toBe('完成')
+    empty(v)
+    expect(stored).toEqual([])
+    expect([v.isEmpty.value, v.manage.value, v.allSelect.value, v.toggleText.value]).toEqual([
+      true,
+      false,
+      false,
+      undefined,
+    ])
+  })
+
+  it('changes nothing with nothing marked', () => {
+    const v = screen('a', 'b')
+    const before = JSON.stringify(stored)
+    v.toggleManage()
+    v.deleteMarked()
+    expect(JSON.stringify(stored)).toBe(before)
+    expect(shownNames(v)).toEqual(['a', 'b'])
+  })
+
+  it('keeps the screen as it was when the write fails', () => {
+    const v = screen('a', 'b')
+    v.toggleManage()
+    v.toggleMark('a')
+    writable = false
+    expect(v.deleteMarked()).toBe(false)
+    expect(shownNames(v)).toEqual(['a', 'b'])
+  })
+})
+
+describe('rename', () => {
+  it.each([
+    ['its own name', 'b.mp4', 'ok', ['a.mp4', 'b.mp4', 'c.mp4']],
+    ["another entry's name", 'c.mp4', 'duplicate', ['a.mp4', 'b.mp4', 'c.mp4']],
+    ['a name differing only in letter case', 'C.mp4', 'ok', ['a.mp4', 'C.mp4', 'c.mp4']],
+    ['an empty name', '', 'ok', ['a.mp4', '', 'c.mp4']],
+  ])('to %s', (_, to, result, names) => {
+    const v = screen('a.mp4', 'b.mp4', 'c.mp4')
+    expect(v.rename('b.mp4', to)).toBe(result)
+    expect(stored.map((e) => e.name)).toEqual(names)
+    expect(shownNames(v)).toEqual(names)
+  })
+
+  it('checks duplicates against the whole stored list, also entries a search hides', () => {
+    const v = screen('hidden', 'shown')
+    v.search('sho')
+    expect(v.rename('shown', 'hidden')).toBe('duplicate')
+  })
+
+  it('renames only the first entry with the old name', () => {
+    const v = screen('same', 'same')
+    v.rename('same', 'new')
+    expect(stored.map((e) => e.name)).toEqual(['new', 'same'])
+    expect(shownNames(v)).toEqual(['new', 'same'])
+  })
+})
