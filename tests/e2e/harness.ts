@@ -96,6 +96,8 @@ export async function openPhone(opts: { userAgent?: string } = {}): Promise<Phon
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // the players start by themselves, as they do in the app's web view
+      '--autoplay-policy=no-user-gesture-required',
     ],
   })
   const page = context.pages()[0] ?? (await context.newPage())
@@ -107,6 +109,21 @@ export async function openPhone(opts: { userAgent?: string } = {}): Promise<Phon
       rmSync(profile, { recursive: true, force: true })
     },
   }
+}
+
+/** Opens the app on a fresh phone, accepts the privacy prompt and waits for the home tab. */
+export async function openHome(phone: Phone, stack: Stack): Promise<Page> {
+  const { page } = phone
+  await page.goto(stack.origin + '/')
+  await page.getByText('同意并接受').click()
+  await page.getByText('最近播放').waitFor({ timeout: 20000 })
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 })
+  return page
+}
+
+/** the page on top of the stack */
+export function topPage(page: Page) {
+  return page.locator('.page-frame.active')
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
