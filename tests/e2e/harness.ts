@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 // @ts-expect-error plain script module without types
 import { findChromium } from '../../scripts/chromium.mjs'
 
@@ -131,4 +132,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(outputDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+export interface Session {
+  stack: Stack
+  phone: Phone
+}
+
+/** One local stack and one fresh phone for the journeys of a describe block. */
+export function useSession(env: Record<string, string> = {}): Session {
+  const session = {} as Session
+  beforeAll(async () => {
+    session.stack = await startStack(env)
+    session.phone = await openPhone()
+  })
+  afterAll(async () => {
+    await session.phone?.close()
+    await session.stack?.stop()
+  })
+  return session
 }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openHome, openPhone, screenshot, startStack, topPage, type Phone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openHome, screenshot, topPage, useSession } from './harness'
 
 interface Banner {
   img: string
@@ -7,36 +7,30 @@ interface Banner {
 }
 
 describe('the home tab on a phone', () => {
-  let stack: Stack
-  let phone: Phone
-
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone()
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await stack?.stop()
-  })
+  const session = useSession()
 
   it("shows the server's title, its banners as a carousel and the whole menu", async () => {
-    const config = (await (await fetch(`${stack.origin}/api/vxq/homeIndexData`)).json()) as {
+    const config = (await (await fetch(`${session.stack.origin}/api/vxq/homeIndexData`)).json()) as {
       data: { title: string; orbit: Banner[] }
     }
-    const page = await openHome(phone, stack)
+    const page = await openHome(session.phone, session.stack)
     const home = topPage(page)
 
     expect(await home.locator('.home-orbit__title').textContent()).toBe(config.data.title)
     const banners = config.data.orbit
     expect(banners.length).toBeGreaterThan(1)
     expect(
-      await home.locator('.banner-swipe__caption').evaluateAll((els) => [...new Set(els.map((e) => e.textContent))]),
+      await home
+        .locator('.banner-swipe__caption')
+        .evaluateAll((els) => [...new Set(els.map((e) => e.textContent))]),
     ).toEqual(expect.arrayContaining(banners.map((b) => b.title)))
     expect(await home.locator('.van-swipe__indicator').count()).toBe(banners.length)
     // every banner picture really loads
     await expect
       .poll(() =>
-        home.locator('.banner-swipe__img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        home
+          .locator('.banner-swipe__img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true)
 

@@ -1,24 +1,14 @@
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openHome, openPhone, screenshot, startStack, topPage, type Phone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openHome, screenshot, topPage, useSession } from './harness'
 
 const fixtures = resolve(__dirname, '..', 'fixtures')
 
 describe('the local library on a phone', () => {
-  let stack: Stack
-  let phone: Phone
-
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone()
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await stack?.stop()
-  })
+  const session = useSession()
 
   it('imports two clips, renames one, plays them in a row and lists both as recent plays', async () => {
-    const page = await openHome(phone, stack)
+    const page = await openHome(session.phone, session.stack)
     await page.getByText('视频资源', { exact: true }).first().click()
     const manager = topPage(page)
     await manager.getByText('视频管理').waitFor()
@@ -29,7 +19,10 @@ describe('the local library on a phone', () => {
     await page.locator('.dialog-code .van-popup__close-icon').click()
     await page.getByText('温馨提示').waitFor({ state: 'hidden' })
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), manager.getByText('添加视频').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      manager.getByText('添加视频').click(),
+    ])
     await chooser.setFiles([join(fixtures, 'clip-a.mp4'), join(fixtures, 'clip-b.mp4')])
 
     const rows = manager.locator('.video-row')
@@ -38,7 +31,11 @@ describe('the local library on a phone', () => {
     expect(await manager.locator('.video-row__size').allTextContents()).toEqual(['25.69KB', '17.40KB'])
     expect(await manager.locator('.video-row__duration').allTextContents()).toEqual(['00:02', '00:03'])
     await expect
-      .poll(() => manager.locator('[data-test=cover]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+      .poll(() =>
+        manager
+          .locator('[data-test=cover]')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+      )
       .toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)])
     await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
     await screenshot(page, 'library-imported')
@@ -49,7 +46,9 @@ describe('the local library on a phone', () => {
     const nameInput = page.locator('[data-test=name-dialog] input')
     await nameInput.fill('海边日落')
     await page.locator('[data-test=name-dialog]').getByText('确认').click()
-    await expect.poll(() => manager.locator('.video-row__name').allTextContents()).toEqual(['海边日落', 'clip-b.mp4'])
+    await expect
+      .poll(() => manager.locator('.video-row__name').allTextContents())
+      .toEqual(['海边日落', 'clip-b.mp4'])
 
     // both go into a new play list through the sheet
     for (const [i, first] of [
@@ -62,7 +61,11 @@ describe('the local library on a phone', () => {
       if (first) {
         await sheet.locator('[data-test=create-play-list]').click()
         await page.getByPlaceholder('请输入文件名称').fill('旅行')
-        await page.locator('.van-dialog, .van-popup').filter({ hasText: '创建文件夹' }).getByText('确认').click()
+        await page
+          .locator('.van-dialog, .van-popup')
+          .filter({ hasText: '创建文件夹' })
+          .getByText('确认')
+          .click()
       }
       await sheet.locator('[data-test=play-tile]').filter({ hasText: '旅行' }).click()
       await sheet.waitFor({ state: 'hidden' })
@@ -81,11 +84,15 @@ describe('the local library on a phone', () => {
     await video.waitFor()
     const first = await video.getAttribute('src')
     expect(first).toMatch(/^blob:/)
-    await expect.poll(() => video.evaluate((v) => !(v as HTMLVideoElement).paused), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(() => video.evaluate((v) => !(v as HTMLVideoElement).paused), { timeout: 10000 })
+      .toBe(true)
     await screenshot(page, 'library-playing')
     // the first clip lasts three seconds; then the second one takes its place and plays to its end
     await expect.poll(() => video.getAttribute('src'), { timeout: 15000 }).not.toBe(first)
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).ended), { timeout: 15000 }).toBe(true)
+    await expect
+      .poll(() => video.evaluate((v) => (v as HTMLVideoElement).ended), { timeout: 15000 })
+      .toBe(true)
 
     await topPage(page).locator('[data-test=close]').click()
     await topPage(page).locator('.van-nav-bar__left').click()

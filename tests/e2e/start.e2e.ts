@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, screenshot, startStack, type Phone, type Stack } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { screenshot, useSession } from './harness'
 
 describe('first start on a fresh phone', () => {
-  let stack: Stack
-  let phone: Phone
+  const session = useSession()
   const seen: string[] = []
-
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone()
-    phone.page.on('request', (r) => seen.push(`${r.method()} ${r.url()}`))
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await stack?.stop()
+  beforeAll(() => {
+    session.phone.page.on('request', (r) => seen.push(`${r.method()} ${r.url()}`))
   })
 
   it('shows the privacy prompt in Chinese, then registers and lands on the home tab', async () => {
-    const { page } = phone
-    await page.goto(stack.origin + '/')
+    const { page } = session.phone
+    await page.goto(session.stack.origin + '/')
     await page.getByText('同意并接受').waitFor()
     await page.getByText('《隐私政策》').first().waitFor()
     await screenshot(page, 'start-privacy-prompt')
@@ -46,7 +38,7 @@ describe('first start on a fresh phone', () => {
   })
 
   it('a reload is a cold start that neither registers again nor looks up the address', async () => {
-    const { page } = phone
+    const { page } = session.phone
     seen.length = 0
     await page.reload()
     await page.getByText('最近播放').waitFor({ timeout: 20000 })
