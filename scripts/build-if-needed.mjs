@@ -18,14 +18,20 @@ function newest(path) {
 
 export function buildIfNeeded({ force = false } = {}) {
   const built = join(root, 'dist', 'index.html')
-  const stale = force || !existsSync(built) || INPUTS.some((p) => newest(join(root, p)) > statSync(built).mtimeMs)
+  const stale =
+    force || !existsSync(built) || INPUTS.some((p) => newest(join(root, p)) > statSync(built).mtimeMs)
   if (!stale) return
   console.log('Building the app …')
-  const run = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const run = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (run.status !== 0) process.exit(run.status ?? 1)
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfNeeded({ force: process.argv.includes('--force') })
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  buildIfNeeded({ force: process.argv.includes('--force') })

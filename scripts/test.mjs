@@ -18,7 +18,13 @@ const steps = [
   { name: 'types (server)', cmd: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'] },
   {
     name: 'unit, page and server tests',
-    cmd: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`],
+    cmd: [
+      bin('vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'unit.json')}`,
+    ],
     report: 'unit.json',
   },
   { name: 'build', cmd: [join(root, 'scripts', 'build-if-needed.mjs'), '--force'] },
