@@ -3,6 +3,8 @@ import { platform } from '../index'
 import type { PrivacyPromptPort } from './definitions'
 
 export const PRIVACY_ACCEPTED_KEY = '__platform.privacyAccepted'
+/** the prompt's own version: an acceptance counts for the version it was given to, a new one asks again */
+export const PRIVACY_VERSION = '1.2.0'
 
 /** above the splash and framed web views, below the in-app document window its links open */
 const PROMPT_Z_INDEX = 1400
@@ -94,7 +96,10 @@ export class WebPrivacyPrompt implements PrivacyPromptPort {
   }
 
   private needed(): boolean {
-    return platform.system.getInfo().platform === 'android' && !platform.storage.getItem(PRIVACY_ACCEPTED_KEY)
+    return (
+      platform.system.getInfo().platform === 'android' &&
+      platform.storage.getItem(PRIVACY_ACCEPTED_KEY) !== PRIVACY_VERSION
+    )
   }
 
   private show(accepted: () => void): void {
@@ -119,7 +124,7 @@ export class WebPrivacyPrompt implements PrivacyPromptPort {
     }
     const accept = () => {
       try {
-        platform.storage.setItem(PRIVACY_ACCEPTED_KEY, '1')
+        platform.storage.setItem(PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION)
       } catch (err) {
         // not kept: the prompt comes again at the next start, the app still runs now
         console.error(err, ' at platform/privacyPrompt/web')

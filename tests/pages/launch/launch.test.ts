@@ -16,9 +16,9 @@ function quietLog() {
 
 const countPill = () => document.querySelector('.launch__count')?.textContent?.trim()
 
-/** the home tab loads its page file on first use: give it a few rounds */
+/** the home tab loads its page file on first use, which takes long on a cold transform cache */
 async function landsOn(app: MountedApp, route: string) {
-  for (let i = 0; i < 50 && app.route() !== route; i++) await app.flush()
+  for (let i = 0; i < 500 && app.route() !== route; i++) await app.flush()
   expect(app.route()).toBe(route)
 }
 
@@ -30,6 +30,26 @@ describe('launch page', () => {
     expect(server.requests.filter((r) => r.url.startsWith(config.ipEchoUrl))).toEqual([])
     expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[0].data.data)).ip).toBe('')
     expect(app.mp.orientation.locks).toEqual(['portrait-primary'])
+  })
+
+  it('sends the ip header only in the run that registers; the next start looks nothing up', async () => {
+    const first = createScriptedServer()
+      .onUrl(config.ipEchoUrl, '198.51.100.9')
+      .on('POST /client/create', { code: 200, data: { client_code: 'cc-new', mode: 'A' } })
+    const registering = await mountApp({ server: first })
+    await landsOn(registering, '/pages/tabbar/home')
+    expect(first.calls('POST /vxq/video/showSwitchV2')[0].headers.ip).toBe('198.51.100.9')
+    const kept = Object.fromEntries(registering.mp.storage.data)
+    expect(kept).toMatchObject({ clientCode: 'cc-new', mode: 'A' })
+
+    const next = createScriptedServer()
+    const restarted = await mountApp({ storage: kept, server: next })
+    await landsOn(restarted, '/pages/tabbar/home')
+    expect(next.requests.filter((r) => r.url.startsWith(config.ipEchoUrl))).toEqual([])
+    expect(next.calls('POST /client/create')).toEqual([])
+    expect(next.requests.length).toBeGreaterThan(1)
+    expect(next.requests.filter((r) => 'ip' in r.headers)).toEqual([])
+    expect(next.calls('POST /vxq/video/showSwitchV2')[0].headers['X-Client-Code']).toBe('cc-new')
   })
 
   it('with the lock on, replaces itself by the unlock step and closes the splash', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { MemoryBrowser } from '@/platform/browser/memory'
-import { PRIVACY_ACCEPTED_KEY, WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
+import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION, WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import type { OsName } from '@/platform/system/definitions'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { stubEveryPage } from './stubPages'
@@ -50,7 +50,7 @@ describe('first-start privacy prompt', () => {
     const app = await started
     expect(prompt()).toBeNull()
     expect(app.route()).toBe('/pages/index/index')
-    expect(app.mp.storage.getItem(PRIVACY_ACCEPTED_KEY)).toBeTruthy()
+    expect(app.mp.storage.getItem(PRIVACY_ACCEPTED_KEY)).toBe(PRIVACY_VERSION)
   })
 
   it.each([
@@ -96,10 +96,17 @@ describe('first-start privacy prompt', () => {
 
   it.each([
     ['on iOS', { platform: 'ios' as const }],
-    ['once accepted', { storage: { [PRIVACY_ACCEPTED_KEY]: '1' } }],
+    ['once accepted', { storage: { [PRIVACY_ACCEPTED_KEY]: PRIVACY_VERSION } }],
   ])('is not shown %s', async (_name, opts) => {
     const app = await start(opts).started
     expect(prompt()).toBeNull()
     expect(app.route()).toBe('/pages/index/index')
+  })
+
+  it('asks again when the accepted prompt was an earlier version', async () => {
+    const { outcome } = start({ storage: { [PRIVACY_ACCEPTED_KEY]: '1.1.0' } })
+    await settle()
+    expect(title()).toBe('隐私政策')
+    expect(outcome.app).toBeUndefined()
   })
 })
