@@ -113,7 +113,7 @@ export function seed(db: Db, media: MediaManifest, now: number): void {
   const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (done) return
   db.transaction(() => {
-    setConfig(db, 'home', { title: '云存储私人播放器', tipText: DEFAULT_TIP })
+    setConfig(db, 'home', { title: '岚屿影音', tipText: DEFAULT_TIP })
     setConfig(db, 'notice', { content: '云盘中的视频仅您本人可见，请勿上传违法违规内容。' })
     setConfig(db, 'website', { name: '岚屿影音', customer_service_qrcode: mediaPath(media.qrcode) })
 

@@ -59,13 +59,12 @@ for i in "${!posters[@]}"; do
   ff -f lavfi -i "color=c=${posters[$i]}:s=300x400:d=1" -vf "$vf" -frames:v 1 -q:v 5 "$out/poster-$n.jpg"
 done
 
-# --- home banners, 750x300, titled as the seeded banners
-banner_titles=('私密视频 安全守护' '云端存储 随时随地播放' '海量短剧 免费观看')
+# --- home banners, 750x300: a headline in the upper part; the app lays the banner's title over the bottom
+banner_heads=('岚屿影音' '云端存储' '短剧频道')
 banner_colours=(0x1e40af 0x047857 0x9d174d)
-for i in "${!banner_titles[@]}"; do
+for i in "${!banner_heads[@]}"; do
   n=$((i + 1))
-  vf="format=rgb24,vignette=PI/5$(text "$title_font" "${banner_titles[$i]}" 52 '(w-text_w)/2' '(h-text_h)/2-20')"
-  vf+="$(text "$title_font" '岚屿影音' 28 '(w-text_w)/2' 'h*0.68' 0xfde68a)"
+  vf="format=rgb24,vignette=PI/5$(text "$title_font" "${banner_heads[$i]}" 64 '(w-text_w)/2' 'h*0.22')"
   ff -f lavfi -i "color=c=${banner_colours[$i]}:s=750x300:d=1" -vf "$vf" -frames:v 1 -q:v 5 "$out/banner-$n.jpg"
 done
 

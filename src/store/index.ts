@@ -66,7 +66,10 @@ export const useMainStore = defineStore('main', {
 
     initTipFlag() {
       const stored = platform.storage.getItem(TIP_FLAG_KEY)
-      if (stored) this.SET_TIPFLAG(stored === TIP_OFF)
+      if (!stored) return
+      // a stored "unTip"/"tip" already says what it should; writing it back could only fail on a full store
+      if (stored === TIP_OFF || stored === TIP_ON) this.tipFlag = stored === TIP_OFF
+      else this.SET_TIPFLAG(false)
     },
 
     /** Resolves with the reply whatever its code; with nothing when no reply came. */

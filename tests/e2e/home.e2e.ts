@@ -16,6 +16,8 @@ describe('the home tab on a phone', () => {
     const page = await openHome(session.phone, session.stack)
     const home = topPage(page)
 
+    // the seeded title differs from the app's own default, so this proves the configuration read
+    expect(config.data.title).not.toBe('云存储私人播放器')
     expect(await home.locator('.home-orbit__title').textContent()).toBe(config.data.title)
     const banners = config.data.orbit
     expect(banners.length).toBeGreaterThan(1)

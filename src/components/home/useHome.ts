@@ -96,10 +96,11 @@ export function useHome() {
 
   async function initHome(): Promise<void> {
     menuList.value = ALL_MENU.filter((m) => m.id !== ONLINE_ID)
+    // the tip dialog of a page opened from the menu needs the flag even while the configuration is slow
+    store.initTipFlag()
     // without a configuration the rest still runs; title and banners keep their defaults
     await homeIndexData()
     void store.getQrCode()
-    store.initTipFlag()
     await getUserInfo()
     if (await shouldReadSwitch()) await getJumpSwitch()
   }
@@ -110,10 +111,12 @@ export function useHome() {
   }
 
   async function onShowHome(): Promise<void> {
-    await getCode()
+    // registration can take its IP lookup and a server time-out; the recent list must not wait for it
+    void getCode()
     getRecent()
-    if (canGet.value) await getUserInfo()
+    const later = canGet.value
     canGet.value = true
+    if (later) await getUserInfo()
   }
 
   function onReadyHome(): void {

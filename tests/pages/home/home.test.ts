@@ -111,6 +111,23 @@ describe('home load', () => {
     expect(wide).toEqual(status ? ['云存储资源'] : [])
   })
 
+  it('draws each orbit tile with its picture, name, description and corner label', async () => {
+    await openHome({ switches: { code: 200, data: { video_status: 1 } } })
+    const tiles = $('[data-test=menu-tile]').map((t) => [
+      t.querySelector('img')?.getAttribute('src'),
+      t.querySelector('.home-orbit__name')?.textContent,
+      t.querySelector('.home-orbit__tip')?.textContent,
+      t.querySelector('[data-test=menu-tag]')?.textContent,
+    ])
+    expect(tiles).toEqual([
+      ['/static/images/orbit/pass.png', '私密安全防护', '私密上锁增加密保安全', '安全防护'],
+      ['/static/images/orbit/video.png', '视频资源', '视频资源安全播放', '视频资源'],
+      ['/static/images/orbit/list.png', '创建播放列表', '自定义私密视频连续播放', '播放列表'],
+      ['/static/images/orbit/online.png', '网络资源', '网络资源尽情观看', '网络资源'],
+      ['/static/images/orbit/cloud.png', '云存储资源', '视频资源云端存储', '云端存储'],
+    ])
+  })
+
   it('keeps the online entry once shown, whatever a later switch read says', async () => {
     // registering with mode B reads the switches, and so does the load: the first says 1, the next 0
     const statuses = [1, 0]
@@ -137,20 +154,28 @@ describe('home load', () => {
     expect(app.server.calls(SWITCH)).toHaveLength(0)
   })
 
-  it('reads the switches at once when this page registers the device with mode B', async () => {
-    // on iOS without a network the load itself makes no switch read
-    const server = serverWith({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: 1 } } })
-    server.on('POST /client/create', { code: 200, data: { client_code: 'C2', mode: 'B' } })
-    const app = await openHome({
-      platform: 'ios',
-      storage: {},
-      server,
-      before: (mp) => (mp.network.type = 'none'),
-    })
-    expect(app.mp.storage.getItem('clientCode')).toBe('C2')
-    expect(server.calls(SWITCH)).toHaveLength(1)
-    expect(tileNames()).toContain('网络资源')
-  })
+  it.each([
+    { mode: 'B', reads: 1, online: true },
+    { mode: 'A', reads: 0, online: false },
+    { mode: '', reads: 0, online: false },
+  ])(
+    'registering here with mode $mode makes $reads switch reads at once',
+    async ({ mode, reads, online }) => {
+      // on iOS without a network the load itself makes no switch read
+      const server = serverWith({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: 1 } } })
+      server.on('POST /client/create', { code: 200, data: { client_code: 'C2', mode } })
+      const app = await openHome({
+        platform: 'ios',
+        storage: {},
+        server,
+        before: (mp) => (mp.network.type = 'none'),
+      })
+      expect(app.mp.storage.getItem('clientCode')).toBe('C2')
+      expect(server.calls(SWITCH)).toHaveLength(reads)
+      expect(tileNames().includes('网络资源')).toBe(online)
+      expect(useMainStore().jump_shortvideo).toBe(reads)
+    },
+  )
 
   it('goes on loading when the configuration gets no reply', async () => {
     const app = await openHome({ config: NO_REPLY, storage: { ...REGISTERED, tipFlag: 'unTip' } })
@@ -159,6 +184,24 @@ describe('home load', () => {
     expect(useMainStore().tipFlag).toBe(true)
     expect(app.server.calls('GET /website/info')).toHaveLength(1)
     expect(app.server.calls(SWITCH)).toHaveLength(1)
+  })
+
+  it('has the stored tip flag before a slow configuration read answers', async () => {
+    // the home tab's read hangs while the video manager's own read answers at once
+    let release = () => {}
+    const hanging = new Promise<void>((resolve) => (release = resolve))
+    let reads = 0
+    const server = serverWith({}).on('GET /vxq/homeIndexData', async () => {
+      if (reads++ === 0) await hanging
+      return { code: 200, data: { title: 't', orbit: [] } }
+    })
+    const app = await openHome({ server, storage: { ...REGISTERED, tipFlag: 'unTip' } })
+    await app.clickText('视频资源')
+    await expectRoute(app, '/pages/home/videoManage')
+    await app.flush()
+    expect(server.calls('GET /vxq/homeIndexData')).toHaveLength(2)
+    expect(app.text()).not.toContain('温馨提示')
+    release()
   })
 
   it('closes the splash 300 ms after it is ready', async () => {
@@ -199,6 +242,8 @@ describe('menu taps', () => {
     { jump: 1, tile: '网络资源', route: '/pages/shortvideo/list' },
     { jump: 1, tile: '视频资源', route: '/pages/home/videoManage' },
     { jump: 0, tile: '私密安全防护', route: '/pages/home/setting-menu' },
+    { jump: 0, tile: '创建播放列表', route: '/pages/home/play-list' },
+    { jump: 1, tile: '云存储资源', route: '/pages/home/cloud-storage' },
   ])('jump_shortvideo $jump: $tile opens $route', async ({ jump, tile, route }) => {
     const app = await openHome({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: jump } } })
     await app.clickText(tile)
@@ -247,6 +292,19 @@ describe('recent plays', () => {
     app.mp.storage.setItem('play_recent', JSON.stringify([video('新.mp4')]))
     await leaveAndReturn(app)
     expect($('[data-test=recent-row] .video-row__name').map((r) => r.textContent)).toEqual(['新.mp4'])
+  })
+
+  it('does not wait for a slow registration', async () => {
+    let release = () => {}
+    const hanging = new Promise<void>((resolve) => (release = resolve))
+    const server = serverWith({}).on('POST /client/create', async () => {
+      await hanging
+      return { code: 200, data: { client_code: 'C3', mode: 'A' } }
+    })
+    await openHome({ server, storage: { play_recent: JSON.stringify([video('等.mp4')]) } })
+    expect(server.calls('POST /client/create')).toHaveLength(1)
+    expect($('[data-test=recent-row] .video-row__name').map((r) => r.textContent)).toEqual(['等.mp4'])
+    release()
   })
 
   it('shows the placeholder for a cover file that is gone and the copy for one that exists', async () => {

@@ -9,7 +9,7 @@ describe('home configuration and website', () => {
     const { code, data } = await s.call('GET', '/vxq/homeIndexData')
     expect(code).toBe(200)
     expect(data).toMatchObject({
-      title: '云存储私人播放器',
+      title: '岚屿影音',
       tipText: expect.any(String),
       routePath: '/pages/search/search',
       linkUrl: '',

@@ -37,6 +37,22 @@ describe('tip flag', () => {
     expect(store.tipFlag).toBe(flag)
   })
 
+  it('loads a stored flag on a full store without a storage warning', () => {
+    setup({ tipFlag: 'unTip' })
+    mp.storage.failWrites = true
+    store.initTipFlag()
+    expect(store.tipFlag).toBe(true)
+    expect(mp.ui.toasts()).toEqual([])
+  })
+
+  it('reads any other stored text as off and stores "tip"', () => {
+    setup({ tipFlag: 'yes' })
+    store.tipFlag = true
+    store.initTipFlag()
+    expect(store.tipFlag).toBe(false)
+    expect(mp.storage.getItem('tipFlag')).toBe('tip')
+  })
+
   it('keeps a flag already set when nothing is stored', () => {
     store.tipFlag = true
     store.initTipFlag()
