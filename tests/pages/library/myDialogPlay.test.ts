@@ -38,7 +38,7 @@ async function openSheet(lists: PlayListRecord[] | null, current = video('new.mp
 }
 
 const $ = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
-const tileNames = () => $('[data-test=play-tile] .play-sheet__name').map((t) => t.textContent)
+const tileNames = () => $('[data-test=play-tile] .play-tile__name').map((t) => t.textContent)
 
 async function click(el: HTMLElement | undefined): Promise<void> {
   if (!el) throw new Error('nothing to click')
