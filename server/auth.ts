@@ -84,18 +84,21 @@ function authOf(request: FastifyRequest): Auth {
   }
 }
 
+/** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
+export const ANONYMOUS_OWNER = 'anon'
+
 /** Key of what belongs to the caller: the signed-in user, else the device, else nobody in particular. */
 export function ownerKey(request: FastifyRequest): string {
   const auth = authOf(request)
   if (auth.userId !== undefined) return `user:${auth.userId}`
   if (auth.clientCode) return `client:${auth.clientCode}`
-  return 'anon'
+  return ANONYMOUS_OWNER
 }
 
 /** Owner for writes of personal data: a shared anonymous record would leak between devices. */
 export function personalOwner(request: FastifyRequest): string {
   const owner = ownerKey(request)
-  if (owner === 'anon') throw new ApiError(Code.noDevice, '设备未注册，请重启应用后重试')
+  if (owner === ANONYMOUS_OWNER) throw new ApiError(Code.noDevice, '设备未注册，请重启应用后重试')
   return owner
 }
 

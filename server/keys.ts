@@ -30,9 +30,10 @@ function readStored(path: string): Partial<Keys> {
       if (typeof v === 'string' && v) out[name] = v
     }
     return out
-  } catch (err) {
-    // kept aside rather than overwritten: keys set by hand can still be recovered from it
-    console.error(err, ' at server/keys')
+  } catch {
+    // kept aside rather than overwritten: keys set by hand can still be recovered from it. The parse
+    // error is not logged: its message quotes the file's text, which holds the keys.
+    console.error(new Error(`${FILE} could not be read; kept as ${FILE}.unreadable`), ' at server/keys')
     renameSync(path, `${path}.unreadable`)
     return {}
   }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { ANONYMOUS_OWNER } from './auth'
 import { getDrama } from './dramas'
 
 export interface WatchRow {
@@ -11,9 +12,11 @@ export interface WatchRow {
 
 /**
  * Remembers the episode an owner watched last of a drama (one record per drama, moved to the top).
- * Returns false for an unknown drama or an episode it does not have.
+ * Returns false for an unknown drama or an episode it does not have, and for a viewer without device or
+ * login, whose log every such viewer would read.
  */
 export function recordWatch(db: Database, ownerKey: string, videoId: number, episode: number): boolean {
+  if (ownerKey === ANONYMOUS_OWNER) return false
   const drama = getDrama(db, videoId)
   if (!drama || !Number.isSafeInteger(episode) || episode < 1 || episode > drama.episodes) return false
   // seq orders the log: two views within one clock tick still keep their order

@@ -1,7 +1,7 @@
 // Server-configured content: home configuration, switches, categories, the feed, messages, feedback,
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
-import { ownerKey } from '../auth'
+import { ANONYMOUS_OWNER, ownerKey } from '../auth'
 import { getConfig } from '../db'
 import { ok } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
@@ -187,7 +187,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
       db.prepare(
         'INSERT INTO feedback (owner, mobile, reason, appeal, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(owner, number, reason, appeal, now)
-      if (owner !== 'anon') {
+      if (owner !== ANONYMOUS_OWNER) {
         db.prepare('INSERT INTO messages (owner, content, created_at) VALUES (?, ?, ?)').run(
           owner,
           `我们已收到您的反馈${reason ? `（${reason}）` : ''}，会尽快处理，感谢您的支持。`,

@@ -13,8 +13,8 @@ import {
   type UserRow,
 } from '../auth'
 import type { Db } from '../db'
-import { ApiError, Code, ok } from '../envelope'
-import { jsonObjectText, mobile, text } from '../validate'
+import { ApiError, Code, badParams, ok } from '../envelope'
+import { jsonObjectText, mobile, optText, text } from '../validate'
 import { input, type ApiDeps, type RouteGroup } from './deps'
 
 const SMS_ATTEMPTS = 5
@@ -126,7 +126,9 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const number = mobile(params)
     const code = text(params, 'sms_code', { max: 6, pattern: /^\d{6}$/, label: '验证码' })
-    const smsId = text(params, 'sms_id', { max: 64, label: '验证码编号' })
+    // no code asked for during this visit: the app sends an empty id, and the user has no such field
+    const smsId = optText(params, 'sms_id', { max: 64, label: '验证码编号' })
+    if (!smsId) throw badParams('请先获取验证码')
     const now = deps.now()
     const sms = db
       .prepare('SELECT * FROM sms_codes WHERE id = ? AND mobile = ? AND used_at IS NULL AND expires_at > ?')

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadKeys } from '../../../server/keys'
 import { originFor } from '../../../server/origin'
 import { readSettings } from '../../../server/settings'
@@ -56,6 +56,22 @@ describe('unreadable key file', () => {
       expect(readFileSync(join(dir, 'keys.json.unreadable'), 'utf8')).toBe('{ not json')
       expect(JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8'))).toEqual(keys)
     } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('is reported without quoting the keys it holds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanyu-keys-'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      // a hand edit that lost its quotes: the parser's message quotes the text around the error
+      writeFileSync(join(dir, 'keys.json'), '{"qiniuSecretKey":Sk9xQ2}')
+      loadKeys(dir, { qiniuAccessKey: '', qiniuSecretKey: '', dramaTokenKey: '' })
+      expect(logged).toHaveBeenCalled()
+      const text = logged.mock.calls.flat().map((v) => (v instanceof Error ? v.message : String(v)))
+      expect(text.join('\n')).not.toContain('Sk9xQ2')
+    } finally {
+      logged.mockRestore()
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -107,6 +107,21 @@ describe('watch log', () => {
     expect(entry).toMatchObject({ video_id: 4, episode: 2 })
   })
 
+  it('keeps no shared log for callers without device or login', async () => {
+    const s = await startServer()
+    const ticket = await s.call('GET', '/vxq/shortvideo/checkPermission', { query: { video_id: 4 } })
+    const page = await s.app.inject({
+      method: 'GET',
+      url: `/video/4?episode=2&token=${encodeURIComponent(String(ticket.data.token))}`,
+      headers: { host: new URL(String(ticket.data.detail_domain)).host },
+    })
+    // the episode still plays; only the log is not kept
+    expect(page.statusCode).toBe(200)
+    const other = await s.call('GET', '/vxq/shortvideo/watchLog', { query: { page: 1, limit: 15 } })
+    expect(other.data.watch_logs).toEqual([])
+    expect(s.rows('SELECT * FROM watch_log')).toEqual([])
+  })
+
   it.each([
     ['an unknown drama', 999, 1],
     ['episode 0', 1, 0],

@@ -136,6 +136,17 @@ describe('logins', () => {
     expect(r.code).toBe(400004)
   })
 
+  it.each([
+    ['an empty code id', { sms_id: '' }],
+    ['no code id', {}],
+  ])('asks for a code first when the login carries %s', async (_label, id) => {
+    const s = await startServer()
+    const r = await s.call('POST', '/login/mobile', {
+      body: { mobile: '13900139000', sms_code: '123456', ...id },
+    })
+    expect(r).toMatchObject({ code: 400001, message: '请先获取验证码' })
+  })
+
   it('accepts a code once, and not for another number', async () => {
     const s = await startServer()
     const { sms_id, code } = await requestCode(s, '13900139000')
