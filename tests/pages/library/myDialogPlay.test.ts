@@ -131,6 +131,18 @@ describe('creating a play list from the sheet', () => {
     expect(wrapper!.emitted('close')).toBeUndefined()
   })
 
+  it('shows the new play list at the top of a long, scrolled grid, rendering only the tiles in view', async () => {
+    await openSheet(Array.from({ length: 5000 }, (_, i) => playList(`L${i}`)))
+    expect(tileNames().length).toBeLessThan(60)
+    const grid = $('.play-sheet__grid')[0]
+    grid.scrollTop = 1000 * 138
+    grid.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    await create('新的')
+    expect(grid.scrollTop).toBe(0)
+    expect(tileNames().slice(0, 2)).toEqual(['新的', 'L0'])
+  })
+
   it.each([
     ['an empty name', '', '请输入内容'],
     ['a name another play list has, even when a search hides it', 'hidden', '名称重复'],
@@ -158,5 +170,27 @@ describe('creating a play list from the sheet', () => {
     await click($('[data-test=create-play-list]')[0])
     expect(createInput()?.value).toBe('')
     expect(mp.storage.getItem('play_list')).toBeNull()
+  })
+})
+
+describe('the sheet with a full store', () => {
+  it.each([
+    ['adding keeps the sheet open', () => click($('[data-test=play-tile]')[0])],
+    [
+      'creating keeps the create dialog open with its text',
+      async () => {
+        await create('新的')
+        expect(createInput()?.value).toBe('新的')
+      },
+    ],
+  ])('says so and changes nothing: %s', async (_, act) => {
+    await openSheet([playList('mine')])
+    const before = mp.storage.getItem('play_list')
+    mp.storage.failWrites = true
+    await act()
+    expect(mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
+    expect(mp.storage.getItem('play_list')).toBe(before)
+    expect(tileNames()).toEqual(['mine'])
+    expect(wrapper!.emitted('close')).toBeUndefined()
   })
 })

@@ -163,6 +163,39 @@ describe('the player page', () => {
   })
 })
 
+describe('a queued file that cannot be played', () => {
+  const names = ['gone', 'here', 'last']
+  const mix = { play_list: [{ name: 'mix', num: 3, date: '', list: names.map((n) => video(n)) }] }
+  const src = (name: string) => `memory:///album/${name}`
+
+  it.each([
+    ['its file is gone', ['here', 'last'], async () => {}],
+    [
+      'its video cannot be decoded',
+      names,
+      async (app: MountedApp) => {
+        await until(app, () => playing(app) === src('gone'))
+        within(app, 'video')[0].dispatchEvent(new Event('error'))
+        await app.flush()
+      },
+    ],
+  ])(
+    'an entry is passed over when %s, and the queue still stops after the last',
+    async (_, present, fail) => {
+      const app = await openPage(buildUrl('/pages/home/folder-play', { name: 'mix' }), mix)
+      for (const name of present) app.mp.files.ensure(`/album/${name}`)
+      await app.clickText('播放全部')
+      await until(app, () => app.route() === '/pages/home/video-play')
+      await fail(app)
+      await until(app, () => playing(app) === src('here'))
+      await ended(app)
+      expect(playing(app)).toBe(src('last'))
+      await ended(app)
+      expect(playing(app)).toBe(src('last'))
+    },
+  )
+})
+
 describe('the path player', () => {
   it('plays its path exactly, does nothing at the end and leaves the recent list unchanged', async () => {
     const recent = JSON.stringify([clip('r')])

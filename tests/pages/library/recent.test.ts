@@ -55,4 +55,16 @@ describe('recent page', () => {
     expect(toggleText(app)).toEqual([])
     expect(app.text()).not.toContain('全选')
   })
+
+  it('keeps its rows when the deletion cannot be stored', async () => {
+    const app = await open({ play_recent: [video('a'), video('b')] })
+    const before = app.mp.storage.getItem('play_recent')
+    await app.clickText('管理')
+    await click(app, markIcon(app, 0))
+    app.mp.storage.failWrites = true
+    await app.clickText('删除')
+    expect(app.mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
+    expect(app.mp.storage.getItem('play_recent')).toBe(before)
+    expect(rowNames(app)).toEqual(['a', 'b'])
+  })
 })

@@ -99,6 +99,19 @@ describe('video manager: import', () => {
     expect(app.mp.ui.loading).toBe(false)
   })
 
+  it('shows the new files in front even when the list was scrolled down', async () => {
+    const app = await open({ video_select: Array.from({ length: 500 }, (_, i) => video(`v${i}.mp4`)) })
+    const list = within(app, '.virtual-list')[0]
+    list.scrollTop = 400 * 88
+    list.dispatchEvent(new Event('scroll'))
+    await app.flush()
+    answer(app, '/dcim/new.mp4')
+    app.mp.album.nextPick(['/dcim/new.mp4'])
+    await app.clickText('添加视频')
+    expect(list.scrollTop).toBe(0)
+    expect(rowNames(app)[0]).toBe('new.mp4')
+  })
+
   it('a file without a cover as second of three adds none and says so', async () => {
     const app = await open()
     answer(app, '/dcim/1.mp4')
@@ -213,6 +226,19 @@ describe('video manager: rename', () => {
     expect(nameDialog()).toBeUndefined()
   })
 
+  it('changes only the library list: play lists and the recent list keep the old name', async () => {
+    const copies = {
+      play_list: JSON.stringify([{ name: 'p', num: 1, date: '', list: [video('b.mp4')] }]),
+      play_recent: JSON.stringify([video('b.mp4')]),
+    }
+    const app = await open({ video_select: names, ...copies })
+    await openRename(app, 1)
+    await type(app, nameInput(), 'new')
+    await app.clickText('确认')
+    expect(storedNames(app)).toEqual(['a.mp4', 'new', 'c.mp4'])
+    for (const [key, text] of Object.entries(copies)) expect(app.mp.storage.getItem(key)).toBe(text)
+  })
+
   it("refuses another entry's name and keeps the dialog open with the text", async () => {
     const app = await open({ video_select: names })
     await openRename(app, 1)
@@ -235,5 +261,57 @@ describe('video manager: rename', () => {
     expect(nameDialog()).toBeUndefined()
     await openRename(app)
     expect(nameInput()?.value).toBe('abcdefghij')
+  })
+})
+
+describe('video manager: a full store', () => {
+  const full = '存储空间不足，保存失败'
+
+  it.each([
+    [
+      'a rename keeps the dialog open with its text',
+      async (app: MountedApp) => {
+        await openRename(app, 1)
+        await type(app, nameInput(), 'new')
+        await app.clickText('确认')
+        expect(nameInput()?.value).toBe('new')
+      },
+    ],
+    [
+      'an action-sheet deletion',
+      async (app: MountedApp) => {
+        app.mp.ui.answerActionSheet(1)
+        await click(app, moreIcon(app, 0))
+      },
+    ],
+    [
+      'a deletion by marks stays in manage mode with the marks',
+      async (app: MountedApp) => {
+        await startManage(app)
+        await app.clickText('全选')
+        await app.clickText('删除')
+        expect(toggleText(app)).toEqual(['完成'])
+        expect(within(app, '[data-test=mark]').map((m) => m.getAttribute('alt'))).toEqual(['已选', '已选'])
+      },
+    ],
+  ])('says so and leaves the screen as it was after %s', async (_, act) => {
+    const app = await open({ video_select: [video('a.mp4'), video('b.mp4')] })
+    const before = app.mp.storage.getItem('video_select')
+    app.mp.storage.failWrites = true
+    await act(app)
+    expect(app.mp.ui.toasts()).toEqual([full])
+    expect(app.mp.storage.getItem('video_select')).toBe(before)
+    expect(rowNames(app)).toEqual(['a.mp4', 'b.mp4'])
+  })
+
+  it('an import keeps the list and closes the loading', async () => {
+    const app = await open({ video_select: [video('a.mp4')] })
+    answer(app, '/dcim/new.mp4')
+    app.mp.album.nextPick(['/dcim/new.mp4'])
+    app.mp.storage.failWrites = true
+    await app.clickText('添加视频')
+    expect(app.mp.ui.toasts()).toEqual([full])
+    expect(rowNames(app)).toEqual(['a.mp4'])
+    expect(app.mp.ui.loading).toBe(false)
   })
 })

@@ -141,3 +141,32 @@ describe('adding videos through the picker', () => {
     expect(app.mp.storage.getItem('play_list')).toBe(before)
   })
 })
+
+describe('folder page: a full store', () => {
+  it.each([
+    [
+      'deleting marked videos',
+      async (app: MountedApp) => {
+        await app.clickText('管理')
+        await click(app, markIcon(app, 0))
+        app.mp.storage.failWrites = true
+        await app.clickText('删除')
+      },
+    ],
+    [
+      'adding picked videos',
+      async (app: MountedApp) => {
+        app.mp.storage.failWrites = true
+        app.mp.events.$emit('selectVideo', [clip('new')])
+        await app.flush()
+      },
+    ],
+  ])('says so and keeps the videos when %s cannot be stored', async (_, act) => {
+    const app = await open('trip', { play_list: [trip()] })
+    const before = app.mp.storage.getItem('play_list')
+    await act(app)
+    expect(app.mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
+    expect(app.mp.storage.getItem('play_list')).toBe(before)
+    expect(rowNames(app)).toEqual(['one', 'two', 'three'])
+  })
+})

@@ -62,6 +62,21 @@ describe('play-list page: tiles', () => {
     expect(tileNames(app)).toEqual(expected)
   })
 
+  it('renders only the tiles in view out of 5,000, and a search starts its hits at the top', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => playList(`L${i}`))
+    const app = await open({ play_list: many })
+    expect(tileNames(app).slice(0, 3)).toEqual(['L0', 'L1', 'L2'])
+    expect(tileNames(app).length).toBeLessThan(60)
+    const grid = within(app, '.virtual-list')[0]
+    grid.scrollTop = 1000 * 138
+    grid.dispatchEvent(new Event('scroll'))
+    await app.flush()
+    expect(tileNames(app)).not.toContain('L0')
+    await search(app, 'L49')
+    expect(grid.scrollTop).toBe(0)
+    expect(tileNames(app).slice(0, 2)).toEqual(['L49', 'L490'])
+  })
+
   it('opens the folder page for a tapped tile, with the name intact', async () => {
     const app = await open({ play_list: [playList('a&b=%#')] })
     await click(app, within(app, '.play-tile')[0])
@@ -133,6 +148,18 @@ describe('play-list page: create', () => {
     expect(app.mp.ui.toasts()).toEqual([message])
     expect(app.mp.storage.getItem('play_list')).toBe(before)
     expect(nameDialog()).toBeDefined()
+  })
+
+  it('shows the new play list at the top of a scrolled grid', async () => {
+    const app = await open({ play_list: Array.from({ length: 300 }, (_, i) => playList(`L${i}`)) })
+    const grid = within(app, '.virtual-list')[0]
+    grid.scrollTop = 90 * 138
+    grid.dispatchEvent(new Event('scroll'))
+    await app.flush()
+    await app.clickText('添加文件夹')
+    await submitName(app, '新的')
+    expect(grid.scrollTop).toBe(0)
+    expect(tileNames(app).slice(0, 2)).toEqual(['新的', 'L0'])
   })
 
   it('trims the name, unlike the sheet', async () => {
@@ -207,6 +234,36 @@ describe('play-list page: delete', () => {
     const before = app.mp.storage.getItem('play_list')
     app.mp.ui.answerModal(false)
     await chooseOnTile(app, 0, 1)
+    expect(app.mp.storage.getItem('play_list')).toBe(before)
+    expect(tileNames(app)).toEqual(['旅行', 'Cats', 'cat food'])
+  })
+})
+
+describe('play-list page: a full store', () => {
+  it.each([
+    [
+      'creating keeps the dialog open',
+      async (app: MountedApp) => {
+        await app.clickText('添加文件夹')
+        await submitName(app, '新的')
+        expect(nameInput()?.value).toBe('新的')
+      },
+    ],
+    [
+      'renaming keeps the dialog open',
+      async (app: MountedApp) => {
+        await chooseOnTile(app, 1, 0)
+        await submitName(app, 'Dogs')
+        expect(nameInput()?.value).toBe('Dogs')
+      },
+    ],
+    ['deleting keeps the tile', (app: MountedApp) => chooseOnTile(app, 0, 1)],
+  ])('says so and changes nothing: %s', async (_, act) => {
+    const app = await open()
+    const before = app.mp.storage.getItem('play_list')
+    app.mp.storage.failWrites = true
+    await act(app)
+    expect(app.mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
     expect(app.mp.storage.getItem('play_list')).toBe(before)
     expect(tileNames(app)).toEqual(['旅行', 'Cats', 'cat food'])
   })

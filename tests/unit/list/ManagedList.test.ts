@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import type { VideoEntry } from '@/library/records'
@@ -16,9 +17,9 @@ const entry = (name: string): VideoEntry => ({
   select: false,
 })
 
-function mountList(picking: boolean) {
+function mountList(picking: boolean, names = ['a', 'b']) {
   installPlatform(createMemoryPlatform())
-  let stored = [entry('a'), entry('b')]
+  let stored = names.map(entry)
   const videos = useVideoList({ read: () => stored, write: (l) => ((stored = l), true) })
   videos.load()
   const wrapper = mount(ManagedList, { props: { videos, emptyText: '暂无数据', picking } })
@@ -42,5 +43,20 @@ describe('ManagedList', () => {
     expect(videos.list.value.map((e) => e.select)).toEqual(marks)
     expect(wrapper.findAll('[data-test=mark]')).toHaveLength(markImages)
     expect(wrapper.text()).not.toContain('全选')
+  })
+
+  it('starts the hits of a new search at the top', async () => {
+    const { wrapper, videos } = mountList(
+      false,
+      Array.from({ length: 5000 }, (_, i) => `v${i}`),
+    )
+    const root = wrapper.find('.virtual-list').element as HTMLElement
+    root.scrollTop = 3000 * 88
+    await wrapper.find('.virtual-list').trigger('scroll')
+    expect(wrapper.find('.video-row__name').text()).not.toBe('v0')
+    videos.search('v1')
+    await nextTick()
+    expect(root.scrollTop).toBe(0)
+    expect(wrapper.find('.video-row__name').text()).toBe('v1')
   })
 })
