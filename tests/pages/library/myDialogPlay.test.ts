@@ -82,6 +82,14 @@ describe('add-to-play-list sheet', () => {
     expect($('[data-test=play-tile]')[0].textContent).toContain('2024-02-02 09:00')
   })
 
+  it('says so when there is no play list yet, until one is created', async () => {
+    await openSheet(null)
+    expect($('.play-sheet__empty').map((e) => e.textContent)).toEqual(['暂无数据'])
+    await create('旅行')
+    expect($('.play-sheet__empty')).toEqual([])
+    expect(tileNames()).toEqual(['旅行'])
+  })
+
   it('reads the play lists again each time it opens, with the search cleared', async () => {
     await openSheet([playList('one')])
     await type($('.play-sheet__search input')[0] as HTMLInputElement, 'zzz')
