@@ -47,4 +47,16 @@ describe('the home tab on a phone', () => {
     await home.getByText('暂无播放记录').waitFor()
     await screenshot(page, 'home-tab')
   })
+
+  it("goes back one page with the browser's back button, never past the home tab", async () => {
+    const { page } = session.phone
+    await topPage(page).getByText('视频资源', { exact: true }).first().click()
+    await topPage(page).getByText('视频管理').waitFor()
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/tabbar/home')
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await topPage(page).getAttribute('data-route')).toBe('/pages/tabbar/home')
+    expect(await topPage(page).locator('.home-orbit__title').isVisible()).toBe(true)
+  })
 })
