@@ -1,4 +1,5 @@
 import type { PageQuery } from '@/platform/navigation/definitions'
+import { buildUrl } from '@/utils/query'
 import {
   PLAY_RECENT,
   VIDEO_SELECT,
@@ -7,6 +8,16 @@ import {
   readVideoList,
   type VideoEntry,
 } from './records'
+
+export const PLAYER_PAGE = '/pages/home/video-play'
+
+/** the list a player plays from: one source key, or none for the library list */
+export type PlaySource = { folder: string } | { recent: '1' } | { category: string } | Record<string, never>
+
+/** The player's address for these names of one source; the names travel as JSON text. */
+export function playerUrl(names: string[], source: PlaySource = {}): string {
+  return buildUrl(PLAYER_PAGE, { ...source, name: JSON.stringify(names) })
+}
 
 /** the names a player query asks for; anything but a JSON array of texts asks for none */
 export function queryNames(text: string | undefined): string[] {

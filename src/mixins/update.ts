@@ -4,6 +4,7 @@ import { $api, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { asObject, asString } from '@/utils/fields'
 import { isHttpUrl } from '@/platform/shared/urls'
+import { installPackage } from './installPackage'
 
 export const UPDATE_QUESTION = {
   title: '提示',
@@ -28,17 +29,9 @@ async function installFrom(packageUrl: string): Promise<void> {
     return
   }
   platform.ui.toast(UPDATING_TEXT)
-  let download
-  try {
-    download = await platform.http.download(packageUrl)
-  } catch (err) {
-    console.error(err, ' at mixins/update')
-    platform.browser.openExternal(packageUrl)
-    return
-  }
-  if (download.status !== 200) return
-  await platform.install.install(download.filePath, { force: false, packageUrl })
-  platform.install.restart()
+  const outcome = await installPackage(packageUrl)
+  if (outcome === 'unreachable') platform.browser.openExternal(packageUrl)
+  if (outcome === 'installed') platform.install.restart()
 }
 
 /**

@@ -4,9 +4,10 @@ import { $api, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { useMainStore } from '@/store'
 import { CLIENT_CODE_KEY, MODE_KEY, useDeviceRegistration } from '@/mixins/info'
+import { installPackage } from '@/mixins/installPackage'
 import { PLAY_RECENT, readVideoList, type VideoEntry } from '@/library/records'
+import { playerUrl } from '@/library/playback'
 import { asNumber, asObject, asString } from '@/utils/fields'
-import { buildUrl } from '@/utils/query'
 import { writeStoredText } from '@/utils/storedJson'
 import {
   ALL_MENU,
@@ -130,7 +131,7 @@ export function useHome() {
   }
 
   function openRecent(entry: VideoEntry): void {
-    open(buildUrl('/pages/home/video-play', { recent: 1, name: JSON.stringify([entry.name]) }))
+    open(playerUrl([entry.name], { recent: '1' }))
   }
 
   function openRecentPage(): void {
@@ -141,15 +142,13 @@ export function useHome() {
     const url = bannerList.value[index]?.url
     if (!url || appGlobal.platform !== 'android') return
     platform.ui.toast(DOWNLOAD_TEXT)
+    // whatever stops the installation, the browser can still fetch the package
     try {
-      const result = await platform.http.download(url)
-      if (result.status !== 200) throw new Error(`package download answered ${result.status}`)
-      await platform.install.install(result.filePath, { force: false, packageUrl: url })
+      if ((await installPackage(url)) === 'installed') return
     } catch (err) {
-      // the browser can still fetch the package
       logError(err)
-      platform.browser.openExternal(url)
     }
+    platform.browser.openExternal(url)
   }
 
   return {
