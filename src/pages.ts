@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue'
-import PlaceholderPage from '@/components/app/PlaceholderPage.vue'
+import PlaceholderPage from '@/components/shell/PlaceholderPage.vue'
 import type { PageDef, RouteTable } from '@/platform/navigation/stack'
 
 export const ENTRY_PAGE = '/pages/index/index'

@@ -1,5 +1,5 @@
 import type { PageQuery } from '@/platform/navigation/definitions'
-import { buildUrl } from '@/utils/query'
+import { buildUrl } from '@/platform'
 import {
   PLAY_RECENT,
   VIDEO_SELECT,

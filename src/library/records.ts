@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { readStoredJson, writeStoredJson } from '@/utils/storedJson'
+import { readStoredJson, writeStoredJson } from '@/library/storedJson'
 
 /** The local library lives in these four keys, each read and written whole. */
 export const VIDEO_SELECT = 'video_select'

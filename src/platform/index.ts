@@ -11,3 +11,5 @@ export const platform = {} as Platform
 export function installPlatform(set: Platform): void {
   Object.assign(platform, set)
 }
+
+export { buildUrl, parseUrl } from './navigation/query'

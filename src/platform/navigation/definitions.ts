@@ -8,7 +8,7 @@ export interface PageEntry {
 }
 
 /**
- * The page stack. A url is a route plus a query built with buildUrl (utils/query);
+ * The page stack. A url is a route plus a query built with buildUrl (platform/navigation/query);
  * every call resolves once the navigation has completed (the new top page is shown).
  */
 export interface NavigationPort {

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { parseUrl } from '@/utils/query'
+import { parseUrl } from './query'
 import type { NavigationPort, PageEntry, PageQuery } from './definitions'
 import { PageContext } from './context'
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { buildUrl } from '@/utils/query'
+import { buildUrl, installPlatform } from '@/platform'
 import { playQueue } from '@/library/playback'
 import type { VideoEntry } from '@/library/records'
 import { createMemoryPlatform } from '../../support/memoryPlatform'

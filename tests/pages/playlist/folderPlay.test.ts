@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildUrl } from '@/utils/query'
+import { buildUrl } from '@/platform'
 import type { VideoEntry } from '@/library/records'
 import type { MountedApp } from '../../support/mountApp'
 import { click, markIcon, openPage, rowNames, toggleText, video, within } from '../library/support'

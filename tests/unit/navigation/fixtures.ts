@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/navigation/hooks'
 import type { PageQuery } from '@/platform/navigation/definitions'
 import { PageStack, type PageDef } from '@/platform/navigation/stack'
-import PageHost from '@/components/app/PageHost.vue'
+import PageHost from '@/components/shell/PageHost.vue'
 
 /** A page that writes its hooks into `log` as "<name>:<hook>" and counts taps on itself. */
 export function loggingPage(name: string, log: string[]): Component {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { buildUrl } from '@/utils/query'
+import { buildUrl } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation/hooks'
 import type { PageStack } from '@/platform/navigation/stack'
 import { hostedStack } from './fixtures'

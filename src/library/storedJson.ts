@@ -15,7 +15,7 @@ export function readStoredJson<T>(key: string, fallback: T, accept: (v: unknown)
   } catch {
     // handled below
   }
-  console.error(new Error(`unreadable stored value under ${key}`), ' at utils/storedJson')
+  console.error(new Error(`unreadable stored value under ${key}`), ' at library/storedJson')
   keepUnreadable(key, text)
   return fallback
 }
@@ -24,7 +24,7 @@ function keepUnreadable(key: string, text: string): void {
   try {
     platform.storage.setItem(`${key}.unreadable`, text)
   } catch (err) {
-    console.error(err, ' at utils/storedJson')
+    console.error(err, ' at library/storedJson')
   }
 }
 

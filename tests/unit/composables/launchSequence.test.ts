@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME_TAB, UNLOCK_URL, useLaunchSequence } from '@/mixins/launchSequence'
+import { HOME_TAB, UNLOCK_URL, useLaunchSequence } from '@/composables/launchSequence'
 import { NO_REPLY } from '../../support/scriptedServer'
-import { ECHO_IP, useTestPlatform } from './harness'
+import { ECHO_IP, useTestPlatform } from '../mixins/harness'
 
 const REGISTERED = { clientCode: 'cc-old' }
 const lockRecord = (password_status: unknown, user_password: unknown) => ({

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
+import { buildUrl, platform } from '@/platform'
 import { $api, isOk } from '@/api'
 import { asNumber, asObject, asString } from '@/utils/fields'
-import { buildUrl } from '@/utils/query'
-import { deviceDescription, isRegistered, useDeviceRegistration } from './info'
+import { deviceDescription, isRegistered, useDeviceRegistration } from '@/mixins/info'
 
 export const COUNT_START = 8
 /** the last retry is made while `limit` is still at most this */
