@@ -96,6 +96,16 @@ describe('alternative home page: navigation', () => {
     expect(app.query()).toEqual(query)
     expect(app.stack.stack().map((p) => p.route)).toEqual([HOMEPAGE, route])
   })
+  it('offers a back arrow only when there is a page to go back to', async () => {
+    const app = await openHomepage()
+    expect($('[data-test=back]')).toHaveLength(0)
+    await app.mp.navigation.reLaunch('/pages/my/about-us')
+    await app.mp.navigation.navigateTo(HOMEPAGE)
+    await expectRoute(app, HOMEPAGE)
+    await app.flush()
+    $('.page-frame.active [data-test=back]')[0].click()
+    await expectRoute(app, '/pages/my/about-us')
+  })
 })
 
 describe('alternative home page: each show', () => {
