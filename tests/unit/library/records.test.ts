@@ -164,6 +164,16 @@ describe('categories', () => {
     expect(mp.storage.json(`${VIDEO_CATEGORY}.unreadable`)).toEqual({ tv: 'old', movie: 3 })
   })
 
+  it('keeps a category keyed "__proto__" as a category like any other', () => {
+    setup({ [VIDEO_CATEGORY]: JSON.stringify({ movie: [entry('m')] }) })
+    expect(setFiledArr('__proto__', [entry('p')])).toBe(true)
+    expect(mp.storage.getItem(VIDEO_CATEGORY)).toBe(
+      JSON.stringify({ movie: [entry('m')], ['__proto__']: [entry('p')] }),
+    )
+    expect(readCategoryList('__proto__')).toEqual([entry('p')])
+    expect(readCategoryList('movie')).toEqual([entry('m')])
+  })
+
   it('does not read an inherited property as a category', () => {
     setup({ [VIDEO_CATEGORY]: '{}' })
     expect(readCategoryList('constructor')).toEqual([])
