@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoEntry } from '@/library/records'
 import type { MountedApp } from '../../support/mountApp'
 import { NO_REPLY, createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
@@ -43,9 +43,6 @@ const categoryNames = (app: MountedApp, kind: string) =>
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-
-// the tab bar measures itself up to 300 ms after it mounts; those timers must not outlive this file's DOM
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 describe('category page: opening', () => {
   it('the very first opening stores only this category, empty, and shows "暂无数据"', async () => {
