@@ -11,6 +11,9 @@ import { dramaRoutes } from './dramas'
 import { identityRoutes } from './identity'
 import { securityRoutes } from './security'
 
+/** Where the API is mounted on the main host. */
+export const API_PREFIX = '/api'
+
 const BODY_LIMIT = 256 * 1024
 
 // the dev server and the packaged shells call from their own origins; nothing rides on cookies
