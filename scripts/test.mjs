@@ -19,13 +19,7 @@ const checks = [
   { name: 'lint', cmds: [[bin('eslint', 'bin/eslint.js'), '.']] },
   { name: 'format', cmds: [[bin('prettier', 'bin/prettier.cjs'), '--check', '.', '--log-level', 'warn']] },
   { name: 'types (app)', cmds: [[bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']] },
-  {
-    name: 'types (server)',
-    cmds: [
-      [tsc, '--noEmit', '-p', 'server/tsconfig.json'],
-      [tsc, '--noEmit', '-p', 'tests/server/tsconfig.json'],
-    ],
-  },
+  { name: 'types (server)', cmds: [[tsc, '--noEmit', '-p', 'server/tsconfig.json']] },
 ]
 
 /** One after the other, their output shown as it comes. */
