@@ -1,4 +1,4 @@
-import { afterAll, afterEach } from 'vitest'
+import { afterEach } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { pageTable } from '@/pages'
@@ -79,21 +79,10 @@ function findByText(root: Element, text: string): Element | undefined {
 }
 
 const mounted: Array<{ wrapper?: VueWrapper }> = []
-/** when the last test that mounted an app ended */
-let lastUse = 0
-// Vant's bars with a safe-area placeholder measure themselves 100, 200 and 300 ms after mounting
-const VANT_MEASURE_MS = 350
 
 afterEach(() => {
-  if (mounted.length) lastUse = Date.now()
   for (const app of mounted.splice(0)) app.wrapper?.unmount()
   document.body.replaceChildren()
-})
-
-// those timers must not fire after the file's DOM is gone
-afterAll(async () => {
-  const left = lastUse + VANT_MEASURE_MS - Date.now()
-  if (left > 0) await new Promise((resolve) => realSetTimeout(resolve, left))
 })
 
 /** The real app (page host, store, API client, Vant) on the memory platform with a scripted server. */

@@ -3,10 +3,7 @@ import { mountApp, type MountedApp } from '../../support/mountApp'
 import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
 import { until } from '../library/support'
 
-/** a page file loads on first use, which can take longer than a few flushes */
-async function expectRoute(app: MountedApp, route: string): Promise<void> {
-  await vi.waitFor(() => expect(app.route()).toBe(route), { timeout: 5000 })
-}
+const expectRoute = (app: MountedApp, route: string) => until(app, () => app.route() === route)
 
 const HOMEPAGE = '/pages/tabbar/homepage'
 const MENU = 'GET /vxq/video-cate'
