@@ -1,12 +1,13 @@
-// Renders the home tab's pictures (pictures.mjs) to PNG with headless Chromium.
-// Run: node scripts/assets/home/draw.mjs
+// Renders a set of SVG pictures to PNG with headless Chromium: the home tab's (pictures.mjs beside this
+// script) or another set's module, keyed by path under public/static/images.
+// Run: node scripts/assets/home/draw.mjs [../search/pictures.mjs]
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../chromium.mjs'
-import { PICTURES } from './pictures.mjs'
 
+const { PICTURES } = await import(process.argv[2] ?? './pictures.mjs')
 const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public/static/images')
 // three device pixels per CSS pixel keeps them sharp on dense phone screens
 const SCALE = 3
