@@ -5,15 +5,7 @@ import { config } from '@/config'
 import { SEARCH_HISTORY } from '@/search/records'
 import type { MountedApp } from '../../support/mountApp'
 import { createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
-import { BROWSER_PAGE, KEYWORD_PAGE, all, one, openAt, record, settle, stored, tap } from './support'
-
-const share = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  disk_name: `分享${id}`,
-  disk_type: 'BDY',
-  link: `http://pan.example/s/${id}`,
-  ...over,
-})
+import { BROWSER_PAGE, KEYWORD_PAGE, all, one, openAt, record, settle, share, stored, tap } from './support'
 
 function linkServer(
   reply: (req: ScriptedRequest) => unknown = () => ({ code: 200, data: { list: [share(1)], total: 1 } }),

@@ -1,4 +1,5 @@
 import { expect, vi } from 'vitest'
+import { page as topPage } from '../library/support'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 
 export const SEARCH_TAB = '/pages/tabbar/search'
@@ -29,15 +30,7 @@ export async function settle(app: MountedApp, route?: string): Promise<void> {
   await app.flush()
 }
 
-export function topPage(app: MountedApp): HTMLElement {
-  const el = document.querySelector<HTMLElement>(`[data-page-id="${app.stack.current()?.id}"]`)
-  if (!el) throw new Error('no page on top')
-  return el
-}
-
-export function all(app: MountedApp, selector: string): HTMLElement[] {
-  return [...topPage(app).querySelectorAll<HTMLElement>(selector)]
-}
+export { page as topPage, within as all } from '../library/support'
 
 export function one(app: MountedApp, selector: string): HTMLElement {
   const el = topPage(app).querySelector<HTMLElement>(selector)
@@ -54,3 +47,12 @@ export function stored(app: MountedApp, key: string): unknown {
   const text = app.mp.storage.getItem(key)
   return text === null ? null : JSON.parse(text)
 }
+
+/** one share of the cloud-drive link search service */
+export const share = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  disk_name: `分享${id}`,
+  disk_type: 'BDY',
+  link: `http://pan.example/s/${id}`,
+  ...over,
+})

@@ -4,14 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { readLinkPage, safeRichName } from '@/search/linkSearch'
 import { configuredBox, defaultLink, initialBox } from '@/search/searchBox'
 import { config } from '@/config'
-
-const share = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  disk_name: `分享${id}`,
-  disk_type: 'BDY',
-  link: `http://pan.example/s/${id}`,
-  ...over,
-})
+import { share } from '../../pages/search/support'
 
 describe('link search replies', () => {
   it('drops "ADS" shares but counts them as received', () => {
