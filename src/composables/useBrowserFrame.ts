@@ -1,6 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
-import { platform } from '@/platform'
-import { isHttpUrl } from '@/platform/shared/urls'
+import { isHttpUrl, platform } from '@/platform'
 import type { WebviewHandle, WebviewRect } from '@/platform/webview/definitions'
 import { appGlobal } from '@/app/globals'
 
