@@ -28,7 +28,13 @@ export function swipe(d: number, current: number, length: number): SwipeResult {
 }
 
 /** The page to load after a touch end, or null when `current` is not the last loaded item. */
-export function pageToLoad(current: number, length: number, page: number, total: number, limit: number): number | null {
+export function pageToLoad(
+  current: number,
+  length: number,
+  page: number,
+  total: number,
+  limit: number,
+): number | null {
   if (length === 0 || current !== length - 1) return null
   const pages = Math.ceil(total / limit)
   return page < pages ? page + 1 : 1

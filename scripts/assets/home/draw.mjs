@@ -8,5 +8,6 @@ import { PICTURES } from './pictures.mjs'
 const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public/static/images')
 
 await withPicturePage(async (page) => {
-  for (const [target, source] of Object.entries(PICTURES)) await drawSvg(page, source, join(imagesDir, target))
+  for (const [target, source] of Object.entries(PICTURES))
+    await drawSvg(page, source, join(imagesDir, target))
 })
