@@ -3,7 +3,6 @@ import { buildUrl } from '@/platform'
 import { appGlobal } from '@/app/globals'
 import { createScriptedServer, NO_REPLY, type ScriptedRequest } from '../../support/scriptedServer'
 import { mountApp, type MountedApp } from '../../support/mountApp'
-import { until } from '../library/support'
 
 const LIST = '/pages/shortvideo/list'
 const DETAIL = '/pages/shortvideo/detail'
@@ -46,6 +45,12 @@ async function openList(server: ReturnType<typeof createScriptedServer>) {
 const pagesAsked = (app: MountedApp) => app.server.calls(DRAMAS).map((r) => Number(r.data.page))
 const titles = () =>
   [...document.querySelectorAll('[data-test=drama] .drama-cell__title')].map((e) => e.textContent)
+
+/** the detail page's code may still be on its way the first time, so this waits in real time */
+async function loadingHidden(app: MountedApp) {
+  await vi.waitFor(() => expect(app.mp.ui.shown.at(-1)?.kind).toBe('hideLoading'), { timeout: 10000 })
+  await app.flush()
+}
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -91,7 +96,7 @@ describe('the short-drama list', () => {
   it('a drama opens at episode 1 of the site with its ticket', async () => {
     const app = await openList(catalogue(3))
     await app.clickText('短剧 2')
-    await until(app, () => app.mp.ui.shown.at(-1)?.kind === 'hideLoading')
+    await loadingHidden(app)
     expect(app.server.calls(TICKET).map((r) => r.data)).toEqual([{ video_id: 2 }])
     expect(app.mp.ui.shown.filter((s) => s.kind !== 'toast').slice(-2)).toEqual([
       { kind: 'loading', title: '加载中...' },
@@ -109,7 +114,7 @@ describe('the short-drama list', () => {
   ])('%s opens nothing', async (_, reply) => {
     const app = await openList(catalogue(3).on(TICKET, reply))
     await app.clickText('短剧 1')
-    await until(app, () => app.mp.ui.shown.at(-1)?.kind === 'hideLoading')
+    await loadingHidden(app)
     expect(app.route()).toBe(LIST)
     expect(app.mp.ui.loading).toBe(false)
   })
