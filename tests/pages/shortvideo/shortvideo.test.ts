@@ -80,7 +80,7 @@ describe('the short-drama list', () => {
     const app = await openList(catalogue(3))
     const bar = document.querySelector('.page-frame.active .title-bar')!
     expect(bar.textContent).toContain('网络资源')
-    expect(bar.classList.contains('title-bar--black')).toBe(true)
+    expect(bar.classList.contains('page-header--black')).toBe(true)
     expect(titles()).toEqual(['短剧 1', '短剧 2', '短剧 3'])
     expect(app.text()).toContain('都市 · 逆袭')
   })
