@@ -20,7 +20,8 @@ export interface WebviewPort {
   open(opts: {
     url: string
     rect: WebviewRect
-    onMessage?: (data: unknown) => void
+    /** `origin`: the sender's origin, for callers that check it again */
+    onMessage?: (data: unknown, origin: string) => void
     onLoad?: (url: string) => void
     /**
      * The framed site refused to be shown inside the app. Only platforms that can tell call it;
