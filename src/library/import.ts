@@ -156,9 +156,18 @@ export async function videoCallBack(target: ImportTarget, paths: string[]): Prom
  * or null when nothing changed (cancelled, refused, failed).
  */
 export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | null> {
-  let paths: string[]
+  const paths = await pickVideos(PICK_MAX)
+  if (!paths?.length) return null
+  return videoCallBack(target, paths)
+}
+
+/**
+ * Opens the album picker for at most `max` videos. Resolves with the picked paths (empty when the user
+ * picked nothing), or null when the picker failed: on Android the storage permission is then asked for.
+ */
+export async function pickVideos(max: number): Promise<string[] | null> {
   try {
-    paths = await platform.album.pickVideos({ max: PICK_MAX })
+    return await platform.album.pickVideos({ max })
   } catch (err) {
     console.error(err, AT)
     if (!isIos()) {
@@ -170,6 +179,4 @@ export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | 
     }
     return null
   }
-  if (!paths.length) return null
-  return videoCallBack(target, paths)
 }
