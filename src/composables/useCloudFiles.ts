@@ -50,7 +50,7 @@ export function useCloudFiles(onDeleted: () => void) {
     try {
       const confirmed = await platform.ui.modal({ title: '提示', content: DELETE_CONFIRM_TEXT })
       if (!confirmed) return false
-      const reply = await $api.deleteCloudFile({ id: selection.value })
+      const reply = await $api.deleteCloudFile({ id: [...selection.value] })
       if (!isOk(reply)) return false
     } catch (err) {
       console.error(err, AT)
