@@ -66,6 +66,7 @@ function journey(session: Session, store: RegExp, name: string) {
     await upload(page, cloud, 'clip-b.mp4')
     expect(await cloud.locator('.video-row__name').allTextContents()).toEqual(['clip-b.mp4', 'clip-a.mp4'])
     const twoSpace = await spaceLine(cloud)
+    const [goneCover] = await coversLoaded(cloud)
 
     await cloud.getByText('管理', { exact: true }).click()
     await cloud.locator('.video-row').first().click()
@@ -76,6 +77,8 @@ function journey(session: Session, store: RegExp, name: string) {
     await page.getByText('删除成功！').waitFor()
     await expect.poll(() => cloud.locator('.video-row__name').allTextContents()).toEqual(['clip-a.mp4'])
     await expect.poll(() => spaceLine(cloud)).not.toBe(twoSpace)
+    // the deleted file's objects are gone from the store
+    expect((await page.request.get(goneCover)).status()).toBe(404)
 
     // another phone is another user: none of these files are theirs
     const other = await openPhone()

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import type { CloudFile } from '@/cloud/cloudFiles'
 import type { MountedApp } from '../../support/mountApp'
 import { createScriptedServer, type ScriptedRequest, type ScriptedServer } from '../../support/scriptedServer'
 import { openPage, within } from '../library/support'
@@ -10,15 +11,7 @@ export const COS_ORIGIN = `${config.cosScheme}://${BUCKET}.cos.${REGION}.${confi
 export const QN_UP = 'http://up.qiniu.test'
 export const QN_CDN = 'http://cdn.qiniu.test'
 
-export interface CloudItem {
-  id: number
-  title: string
-  cover_img: string
-  file_url: string
-  file_size: number
-  file_time: number
-  created_at: string
-}
+type CloudItem = CloudFile & { id: number }
 
 export function cloudFile(id: number, over: Partial<CloudItem> = {}): CloudItem {
   return {
