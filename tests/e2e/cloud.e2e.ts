@@ -78,7 +78,9 @@ function journey(session: Session, store: RegExp, name: string) {
     await expect.poll(() => cloud.locator('.video-row__name').allTextContents()).toEqual(['clip-a.mp4'])
     await expect.poll(() => spaceLine(cloud)).not.toBe(twoSpace)
     // the deleted file's objects are gone from the store
-    expect((await page.request.get(goneCover)).status()).toBe(404)
+    expect(
+      await page.evaluate((url) => fetch(url, { cache: 'no-store' }).then((r) => r.status), goneCover),
+    ).toBe(404)
 
     // another phone is another user: none of these files are theirs
     const other = await openPhone()

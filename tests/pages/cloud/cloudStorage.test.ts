@@ -102,6 +102,8 @@ describe('cloud storage: opening and the list', () => {
     })
     expect(titles(app)).toEqual(['dog.mp4'])
     await type(app, input, 'zzz')
+    // typed but not confirmed: the list stays with the confirmed keyword
+    expect(server.calls('GET /vxq/cloud/fileList')).toHaveLength(2)
     input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
     await app.flush()
     expect(app.text()).toContain('暂无数据')
