@@ -89,7 +89,8 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
   /** "上传视频": pick one video and start its upload without waiting for it */
   async function start(): Promise<void> {
     if (show.value) return
-    const paths = await pickVideos(1)
+    // a chooser that could not stop at one: the first picked goes up
+    const paths = await pickVideos({ max: 1 })
     if (!paths?.length) return
     const job = await prepare(paths[0])
     if (job) void run(job)

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import type { PickOptions } from '@/platform/album/definitions'
 import type { VideoInfo } from '@/platform/videoInfo/definitions'
 import { cmpSize } from '@/utils/size'
 import { getLastParam } from '@/utils/path'
@@ -19,6 +20,8 @@ export const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 export const STORAGE_PERMISSION_TEXT = '需要开启您手机的储存权限，用以添加视频到播放列表'
 /** the picker's limit per pick */
 export const PICK_MAX = 10
+export const OVER_LIMIT_TEXT = `一次最多导入${PICK_MAX}个视频，已导入前${PICK_MAX}个`
+export const ALREADY_LISTED_TEXT = '视频已在列表中'
 
 const AT = ' at library/import'
 
@@ -122,14 +125,19 @@ function entryFor(path: string, info: VideoInfo): VideoEntry {
  * Imports picked files into the target, one at a time. Resolves with the new whole list,
  * or null when nothing was written (a failure anywhere abandons the whole pick).
  */
-export async function videoCallBack(target: ImportTarget, paths: string[]): Promise<VideoEntry[] | null> {
+export async function videoCallBack(
+  target: ImportTarget,
+  paths: string[],
+  doneText = '',
+): Promise<VideoEntry[] | null> {
   platform.ui.showLoading({ title: IMPORT_LOADING_TEXT, mask: true })
   let message = ''
   try {
     const stored = target.read()
     const known = new Set(stored.map((e) => e.path))
+    const fresh = paths.filter((p) => !known.has(p))
     const batch: VideoEntry[] = []
-    for (const path of paths.filter((p) => !known.has(p))) {
+    for (const path of fresh) {
       const info = await getVideoInfo(path)
       if (!info.image && target.noCoverToast) {
         message = target.noCoverToast
@@ -140,7 +148,10 @@ export async function videoCallBack(target: ImportTarget, paths: string[]): Prom
       batch.push(entry)
     }
     const list = [...batch, ...stored]
-    return target.write(list) ? list : null
+    // the list is written even when nothing in it is new
+    if (!target.write(list)) return null
+    message = fresh.length ? doneText : ALREADY_LISTED_TEXT
+    return list
   } catch (err) {
     console.error(err, AT)
     return null
@@ -156,18 +167,19 @@ export async function videoCallBack(target: ImportTarget, paths: string[]): Prom
  * or null when nothing changed (cancelled, refused, failed).
  */
 export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | null> {
-  const paths = await pickVideos(PICK_MAX)
+  let overLimit = false
+  const paths = await pickVideos({ max: PICK_MAX, onOverLimit: () => (overLimit = true) })
   if (!paths?.length) return null
-  return videoCallBack(target, paths)
+  return videoCallBack(target, paths, overLimit ? OVER_LIMIT_TEXT : '')
 }
 
 /**
- * Opens the album picker for at most `max` videos. Resolves with the picked paths (empty when the user
- * picked nothing), or null when the picker failed: on Android the storage permission is then asked for.
+ * Opens the album picker. Resolves with the picked paths (empty when the user picked nothing), or null
+ * when the picker failed: on Android the storage permission is then asked for.
  */
-export async function pickVideos(max: number): Promise<string[] | null> {
+export async function pickVideos(opts: PickOptions): Promise<string[] | null> {
   try {
-    return await platform.album.pickVideos({ max })
+    return await platform.album.pickVideos(opts)
   } catch (err) {
     console.error(err, AT)
     if (!isIos()) {

@@ -9,13 +9,13 @@ const MiB = 1024 * 1024
 async function upload(s: TestServer, headers: Record<string, string>, names: string[]) {
   for (const file_name of names) {
     const body = await stored(s, headers, { file_name })
-    const r = await s.call('POST', '/vxq/cloud/fileRecord', { headers, body })
+    const r = await s.api('uploadVideo', { headers, body })
     expect(r.code).toBe(200)
   }
 }
 
 const list = (s: TestServer, headers: Record<string, string>, query: Record<string, string | number> = {}) =>
-  s.call('GET', '/vxq/cloud/fileList', { headers, query: { page: 1, limit: 10, ...query } })
+  s.api('getCloudList', { headers, query: { page: 1, limit: 10, ...query } })
 
 describe('cloud files', () => {
   it('lists the recorded files, newest first, with the fields the page shows', async () => {
@@ -23,7 +23,7 @@ describe('cloud files', () => {
     const headers = await s.device()
     await upload(s, headers, ['a.mp4'])
     const body = await stored(s, headers, { file_name: 'b.mp4', size: 3000 })
-    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body })
+    await s.api('uploadVideo', { headers, body })
     const r = await list(s, headers)
     expect(r.data.total).toBe(2)
     expect(r.data.list!.map((f) => f.title)).toEqual(['b.mp4', 'a.mp4'])
@@ -66,12 +66,12 @@ describe('cloud files', () => {
     const [a2, a1] = (await list(s, a)).data.list!.map((f) => f.id)
     const [b1] = (await list(s, b)).data.list!.map((f) => f.id)
 
-    const refused = await s.call('POST', '/vxq/cloud/deleteCloudFile', { headers: a, body: { id: [a1, b1] } })
+    const refused = await s.api('deleteCloudFile', { headers: a, body: { id: [a1, b1] } })
     expect(refused.code).toBe(404000)
     expect((await list(s, a)).data.total).toBe(2)
     expect((await list(s, b)).data.total).toBe(1)
 
-    const done = await s.call('POST', '/vxq/cloud/deleteCloudFile', {
+    const done = await s.api('deleteCloudFile', {
       headers: a,
       body: { id: [a1, String(a2)] },
     })
@@ -87,7 +87,7 @@ describe('cloud files', () => {
     ['an object', { id: { a: 1 } }],
   ])('refuses deleting with %s', async (_label, body) => {
     const s = await startServer()
-    const r = await s.call('POST', '/vxq/cloud/deleteCloudFile', { headers: await s.device(), body })
+    const r = await s.api('deleteCloudFile', { headers: await s.device(), body })
     expect(r.code).toBe(400001)
   })
 
@@ -102,7 +102,7 @@ describe('cloud files', () => {
     const s = await startServer()
     const headers = await s.device()
     const body = { ...(await stored(s, headers)), ...over }
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers, body })).code).toBe(400001)
+    expect((await s.api('uploadVideo', { headers, body })).code).toBe(400001)
     expect((await list(s, headers)).data.total).toBe(0)
   })
 
@@ -111,8 +111,8 @@ describe('cloud files', () => {
     const headers = await s.device()
     // the app's own figure is not believed: the stored video and its cover are what count
     const small = await stored(s, headers, { size: 600, file_size: 1 })
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: small })).code).toBe(200)
-    const full = await s.call('POST', '/vxq/cloud/fileRecord', {
+    expect((await s.api('uploadVideo', { headers, body: small })).code).toBe(200)
+    const full = await s.api('uploadVideo', {
       headers,
       body: await stored(s, headers, { size: 600, file_size: 1 }),
     })
@@ -126,19 +126,19 @@ describe('cloud files', () => {
     const body = await stored(s, headers, { size: 400 })
     // a stand-in that held a larger object (an older limit) is still bound by today's
     await s.restart({ uploadLimitBytes: 300 })
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers, body })).code).toBe(413000)
+    expect((await s.api('uploadVideo', { headers, body })).code).toBe(413000)
   })
 
   it('reports the space used and available as text, video and cover counted', async () => {
     const s = await startServer({ cloudSpaceBytes: 10 * 1024 * MiB })
     const headers = await s.device()
-    expect((await s.call('GET', '/vxq/cloud/userSpace', { headers })).data).toMatchObject({
+    expect((await s.api('getCloudSpace', { headers })).data).toMatchObject({
       total_use_size: '0B',
       total_size: '10GB',
       use_bytes: 0,
     })
-    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: await stored(s, headers, { size: 1948 }) })
-    expect((await s.call('GET', '/vxq/cloud/userSpace', { headers })).data).toMatchObject({
+    await s.api('uploadVideo', { headers, body: await stored(s, headers, { size: 1948 }) })
+    expect((await s.api('getCloudSpace', { headers })).data).toMatchObject({
       total_use_size: '2KB',
       use_bytes: 2048,
     })
@@ -148,12 +148,12 @@ describe('cloud files', () => {
 describe('upload back-end and credentials', () => {
   it.each(['tencent', 'qiniu'])('names the back-end %s from the settings', async (way) => {
     const s = await startServer({ upWay: way })
-    expect((await s.call('GET', '/vxq/qiniu/upways')).data).toEqual({ up_way: way })
+    expect((await s.api('getUploadWays')).data).toEqual({ up_way: way })
   })
 
   it('issues COS credentials for the configured bucket', async () => {
     const s = await startServer({ cosBucket: 'bkt-1', cosRegion: 'ap-test' })
-    const r = await s.call('GET', '/cos/signature', { headers: await s.device() })
+    const r = await s.api('cosSignature', { headers: await s.device() })
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({ bucket: 'bkt-1', region: 'ap-test' })
     for (const field of ['secret_id', 'secret_key', 'token']) expect(String(r.data[field])).not.toBe('')
@@ -161,20 +161,20 @@ describe('upload back-end and credentials', () => {
 
   it('issues a Qiniu upload token with its addresses', async () => {
     const s = await startServer()
-    const r = await s.call('GET', '/vxq/qiniu/signature', { headers: await s.device() })
+    const r = await s.api('signatureQn', { headers: await s.device() })
     expect(r.code).toBe(200)
     expect(String(r.data.token)).not.toBe('')
     expect(String(r.data.domain)).toMatch(/^http:\/\//)
     expect(String(r.data.up_domain)).toMatch(/^http:\/\//)
   })
 
-  it.each(['/cos/signature', '/vxq/qiniu/signature'])('gives %s only to a known caller', async (path) => {
+  it.each(['cosSignature', 'signatureQn'] as const)('gives %s only to a known caller', async (endpoint) => {
     const s = await startServer()
-    expect((await s.call('GET', path)).code).toBe(400002)
+    expect((await s.api(endpoint)).code).toBe(400002)
   })
 
   it('answers the notice of the cloud page', async () => {
     const s = await startServer()
-    expect(String((await s.call('GET', '/user/message')).data.content)).not.toBe('')
+    expect(String((await s.api('userMessage')).data.content)).not.toBe('')
   })
 })

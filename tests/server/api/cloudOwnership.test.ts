@@ -11,14 +11,14 @@ const CDN = 'cdn.qiniu.localhost:8080'
 const KEY = '/videoplay/2024-06-01/mine.mp4'
 
 async function cosCreds(s: TestServer, headers: Record<string, string>): Promise<CosCreds> {
-  return (await s.call('GET', '/cos/signature', { headers })).data as unknown as CosCreds
+  return (await s.api('cosSignature', { headers })).data as unknown as CosCreds
 }
 
 const cosPost = (s: TestServer, fields: Record<string, string>, data = bytes(64)) =>
   onHost(s.app, COS_HOST, '/', { method: 'POST', ...multipart(Object.entries(fields), { data }) })
 
 async function qiniuToken(s: TestServer, headers: Record<string, string>): Promise<string> {
-  return String((await s.call('GET', '/vxq/qiniu/signature', { headers })).data.token)
+  return String((await s.api('signatureQn', { headers })).data.token)
 }
 
 const qiniuPost = (s: TestServer, token: string, key: string, data = bytes(64)) =>
@@ -110,18 +110,16 @@ describe('a cloud record stands for objects the caller stored', () => {
     const s = await startServer()
     const headers = await s.device()
     const body = { ...(await stored(s, headers)), file_url: fileUrl }
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers, body })).code).toBe(404000)
+    expect((await s.api('uploadVideo', { headers, body })).code).toBe(404000)
   })
 
   it("refuses recording another user's objects", async () => {
     const s = await startServer()
     const [alice, mallory] = [await s.device(), await s.device()]
     const body = await stored(s, alice)
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers: mallory, body })).code).toBe(404000)
+    expect((await s.api('uploadVideo', { headers: mallory, body })).code).toBe(404000)
     const cover = { ...(await stored(s, mallory)), cover_img: body.cover_img }
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers: mallory, body: cover })).code).toBe(
-      404000,
-    )
+    expect((await s.api('uploadVideo', { headers: mallory, body: cover })).code).toBe(404000)
   })
 
   it('records a COS upload at the address the app builds', async () => {
@@ -133,8 +131,8 @@ describe('a cloud record stands for objects the caller stored', () => {
     )
     const file_url = `http://${COS_HOST}/videoplay/2024-06-01/a%21%27%28%29.mp4`
     const body = { ...(await stored(s, headers)), file_url }
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers, body })).code).toBe(200)
-    const list = await s.call('GET', '/vxq/cloud/fileList', { headers, query: { page: 1, limit: 10 } })
+    expect((await s.api('uploadVideo', { headers, body })).code).toBe(200)
+    const list = await s.api('getCloudList', { headers, query: { page: 1, limit: 10 } })
     expect(list.data.list![0]).toMatchObject({ file_url, file_size: 500 })
   })
 
@@ -143,21 +141,19 @@ describe('a cloud record stands for objects the caller stored', () => {
     const headers = await s.device()
     const first = await stored(s, headers)
     const shared = await storeObject(s, headers, 'jpg', 50)
-    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: { ...first, cover_img: shared } })
+    await s.api('uploadVideo', { headers, body: { ...first, cover_img: shared } })
     const second = await stored(s, headers)
-    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: { ...second, cover_img: shared } })
-    const list = await s.call('GET', '/vxq/cloud/fileList', { headers, query: { page: 1, limit: 10 } })
+    await s.api('uploadVideo', { headers, body: { ...second, cover_img: shared } })
+    const list = await s.api('getCloudList', { headers, query: { page: 1, limit: 10 } })
     const firstId = list.data.list!.find((f) => f.file_url === first.file_url)!.id
 
-    expect(
-      (await s.call('POST', '/vxq/cloud/deleteCloudFile', { headers, body: { id: [firstId] } })).code,
-    ).toBe(200)
+    expect((await s.api('deleteCloudFile', { headers, body: { id: [firstId] } })).code).toBe(200)
     const path = (url: string) => new URL(url).pathname
     expect((await onHost(s.app, CDN, path(first.file_url))).statusCode).toBe(404)
     expect((await onHost(s.app, CDN, path(first.cover_img))).statusCode).toBe(200) // stored but never recorded
     expect((await onHost(s.app, CDN, path(shared))).statusCode).toBe(200)
     expect((await onHost(s.app, CDN, path(second.file_url))).statusCode).toBe(200)
-    expect((await s.call('GET', '/vxq/cloud/userSpace', { headers })).data.use_bytes).toBe(2048 + 50)
+    expect((await s.api('getCloudSpace', { headers })).data.use_bytes).toBe(2048 + 50)
   })
 })
 

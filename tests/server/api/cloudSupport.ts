@@ -10,7 +10,7 @@ let seq = 0
 
 /** Stores an object in the Qiniu stand-in with the caller's own token; answers its public address. */
 export async function storeObject(s: TestServer, headers: Record<string, string>, ext: string, size: number) {
-  const { token } = (await s.call('GET', '/vxq/qiniu/signature', { headers })).data as { token: string }
+  const { token } = (await s.api('signatureQn', { headers })).data as { token: string }
   const key = `kinora/files/2024-06-01/obj${++seq}.${ext}`
   const form = multipart(
     [
