@@ -36,7 +36,11 @@ const scenarios: Scenario[] = [
     // opening a category gives it its (empty) list
     writes: { video_category: (v) => v === '{"movie":[]}' },
   },
-  { name: 'short-drama list', url: '/pages/shortvideo/list', actions: [scrollLists, tapFirst('[data-test=drama]')] },
+  {
+    name: 'short-drama list',
+    url: '/pages/shortvideo/list',
+    actions: [scrollLists, tapFirst('[data-test=drama]')],
+  },
   { name: 'online feed', url: '/pages/home/video-online', actions: [tapFirst('[data-test=feed-video]')] },
 ]
 

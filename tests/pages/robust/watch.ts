@@ -11,7 +11,8 @@ import { CONVERTED } from './fuzz'
 export function watchFaults() {
   const faults: string[] = []
   const logged: unknown[][] = []
-  const describe = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}\n${err.stack}` : String(err))
+  const describe = (err: unknown) =>
+    err instanceof Error ? `${err.name}: ${err.message}\n${err.stack}` : String(err)
   const onRejection = (err: unknown) => faults.push(`unhandled rejection: ${describe(err)}`)
   const onException = (err: unknown) => faults.push(`uncaught error: ${describe(err)}`)
   const onWindowError = (e: Event) => faults.push(`window error: ${describe((e as ErrorEvent).error ?? e)}`)
