@@ -100,7 +100,8 @@ export async function fuzzReplies(s: Scenario, runs?: number): Promise<void> {
 }
 
 /** waits for a navigation: the next page's file may still be loading */
-export async function untilRoute(app: MountedApp, route: string): Promise<void> {
+export async function untilRoute(app: MountedApp, url: string): Promise<void> {
+  const route = url.split('?')[0]
   for (let i = 0; i < 500 && app.route() !== route; i++) {
     await new Promise((resolve) => setTimeout(resolve, 10))
     await app.flush(1)
