@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { LOCKOUT_KEY } from '@/lock/lockout'
-import { mountApp } from '../../support/mountApp'
 import { NO_REPLY } from '../../support/scriptedServer'
 import {
   EDIT,
@@ -12,8 +11,10 @@ import {
   arrive,
   backspace,
   filledDots,
+  hasBackArrow,
   lockServer,
   md5,
+  mountLockApp,
   openOver,
   pageTitle,
   passUnlock,
@@ -70,6 +71,7 @@ describe('the steps', () => {
   ])('step %s reads "%s" over "%s"; the line can be tapped: %s', async (step, title, line, tappable) => {
     const app = await openOver(`${EDIT}?step=${step}`, { server: lockServer().server })
     expect(pageTitle()).toBe(title)
+    expect(hasBackArrow()).toBe(true)
     expect(app.text()).toContain(line)
     expect(!!document.querySelector('.page-frame.active button.password-pad__forgot')).toBe(tappable)
     if (tappable) {
@@ -210,7 +212,7 @@ describe('the steps', () => {
 
 describe('the start-up unlock', () => {
   const startLocked = (lock = withPassword(), storage = {}) =>
-    mountApp({ storage: { ...REGISTERED, ...storage }, server: lock.server })
+    mountLockApp({ storage: { ...REGISTERED, ...storage }, server: lock.server })
 
   it('has no back control, holds the system back, and the right password leaves the home tab alone', async () => {
     const app = await startLocked()
@@ -251,7 +253,7 @@ describe('growing lockout', () => {
   it('closes the keypad after five wrong entries, survives a reload, and opens again after the wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const lock = withPassword()
-    const app = await mountApp({ storage: REGISTERED, server: lock.server })
+    const app = await mountLockApp({ storage: REGISTERED, server: lock.server })
     await arrive(app, EDIT)
     for (let i = 0; i < 5; i++) await type(app, '000000')
     expect(app.text()).toContain('请在 30 秒后重试')
@@ -262,7 +264,7 @@ describe('growing lockout', () => {
     // a reload is a cold start: the count and the release time are kept
     const kept = Object.fromEntries(app.mp.storage.data)
     app.wrapper.unmount()
-    const again = await mountApp({ storage: kept, server: lock.server })
+    const again = await mountLockApp({ storage: kept, server: lock.server })
     await arrive(again, EDIT)
     expect(again.text()).toMatch(/请在 (30|29) 秒后重试/)
     await vi.advanceTimersByTimeAsync(10_000)

@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { MountedApp } from '../../support/mountApp'
-import { EDIT, HOME, MENU, QUESTION, arrive, lockServer, md5, openOver, useLockPages } from './support'
+import {
+  EDIT,
+  HOME,
+  MENU,
+  QUESTION,
+  arrive,
+  lockServer,
+  md5,
+  openOver,
+  pageTitle,
+  useLockPages,
+} from './support'
 
 useLockPages()
 
 const fields = () => [...document.querySelectorAll<HTMLTextAreaElement>('.page-frame.active textarea')]
-const barTitle = () => document.querySelector('.page-frame.active .title-bar .title')?.textContent?.trim()
 
 async function edit(app: MountedApp, i: number, value: string) {
   const field = fields()[i]
@@ -24,7 +34,7 @@ const RECORD = { password_status: 1, user_password: md5('135790'), question: '�
 describe('security question, set mode', () => {
   it('fills both fields from the record, with placeholders, limits and the lines under the button', async () => {
     const app = await openOver(QUESTION, { server: lockServer(RECORD).server })
-    expect(barTitle()).toBe('密保设置')
+    expect(pageTitle()).toBe('密保设置')
     expect(fields().map((f) => f.value)).toEqual(['我的小学', 'Sun Yat 2'])
     expect(fields().map((f) => f.placeholder)).toEqual(['请输入你的问题', '请输入你的答案'])
     expect(fields().map((f) => f.readOnly)).toEqual([false, false])
@@ -87,7 +97,7 @@ describe('security question, set mode', () => {
 describe('security question, recovery mode', () => {
   it('titles itself "忘记密码", shows the question fixed and the answer empty', async () => {
     await openOver(`${QUESTION}?type=forget`, { server: lockServer(RECORD).server })
-    expect(barTitle()).toBe('忘记密码')
+    expect(pageTitle()).toBe('忘记密码')
     expect(fields().map((f) => f.value)).toEqual(['我的小学', ''])
     expect(fields()[0].readOnly).toBe(true)
   })

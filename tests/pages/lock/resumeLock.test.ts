@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { HIDDEN_LIMIT_MS, RESUME_LOCK_KEY } from '@/lock/resumeLock'
-import { mountApp } from '../../support/mountApp'
 import {
   EDIT,
   HOME,
@@ -10,6 +9,7 @@ import {
   arrive,
   lockServer,
   md5,
+  mountLockApp,
   passUnlock,
   useLockPages,
 } from './support'
@@ -24,7 +24,7 @@ const KEPT_OFF = JSON.stringify({ password_status: 0, user_password: md5(PASSWOR
 /** the home tab open on a device whose last read said the lock is on, with a tap counted on it */
 async function homeWithState(storage: Record<string, string>) {
   const lock = lockServer({ password_status: 1, user_password: md5(PASSWORD) })
-  const app = await mountApp({ storage: { ...REGISTERED, ...storage }, server: lock.server, url: HOME })
+  const app = await mountLockApp({ storage: { ...REGISTERED, ...storage }, server: lock.server, url: HOME })
   await app.clickText('home taps 0')
   return app
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { registerTestPages } from '@/pages'
+import { pageTable } from '@/pages'
+import type { RouteTable } from '@/platform/navigation/definitions'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer, type ScriptedReply, type ScriptedServer } from '../../support/scriptedServer'
 import { arrive } from '../playlist/support'
@@ -58,15 +59,22 @@ export const homeStub = defineComponent({
   },
 })
 
-/** every test of a file: the home tab stand-in, a quiet console, real timers afterwards */
+const ROUTES: RouteTable = {
+  find: (route) => {
+    const def = pageTable.find(route)
+    return def && route === HOME ? { ...def, load: () => Promise.resolve(homeStub) } : def
+  },
+}
+
+/** the real app, its home tab the stand-in */
+export const mountLockApp = (opts: MountAppOptions = {}) => mountApp({ routes: ROUTES, ...opts })
+
+/** every test of a file: a quiet console, real timers afterwards */
 export function useLockPages(): void {
-  let restore: () => void = () => {}
   beforeEach(() => {
-    restore = registerTestPages({ [HOME]: homeStub })
     vi.spyOn(console, 'error').mockImplementation(() => {})
   })
   afterEach(() => {
-    restore()
     vi.useRealTimers()
     vi.restoreAllMocks()
   })
@@ -74,7 +82,7 @@ export function useLockPages(): void {
 
 /** the app on the home tab stand-in, with a page opened over it */
 export async function openOver(url: string, opts: MountAppOptions = {}): Promise<MountedApp> {
-  const app = await mountApp({ storage: REGISTERED, url: HOME, ...opts })
+  const app = await mountLockApp({ storage: REGISTERED, url: HOME, ...opts })
   await app.stack.navigateTo(url)
   await arrive(app, url.split('?')[0])
   return app
@@ -109,14 +117,9 @@ export const filledDots = () =>
   document.querySelectorAll('.page-frame.active .password-pad__dot--filled').length
 
 export const pageTitle = () =>
-  document
-    .querySelector('.page-frame.active .van-nav-bar__title, .page-frame.active .title-bar .title')
-    ?.textContent?.trim()
+  document.querySelector('.page-frame.active .van-nav-bar__title')?.textContent?.trim()
 
-export const hasBackArrow = () =>
-  !!document.querySelector(
-    '.page-frame.active .van-nav-bar__left .van-icon, .page-frame.active .title-bar .back',
-  )
+export const hasBackArrow = () => !!document.querySelector('.page-frame.active .page-header__back')
 
 /** the unlock step as a user meets it: no back control, the system back stays, a wrong entry is refused */
 export async function passUnlock(app: MountedApp, password: string): Promise<void> {
