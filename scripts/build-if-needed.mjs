@@ -22,7 +22,7 @@ export function buildIfNeeded({ force = false } = {}) {
     force || !existsSync(built) || INPUTS.some((p) => newest(join(root, p)) > statSync(built).mtimeMs)
   if (!stale) return
   // the build is quiet and takes a while on a first start: say what is going on
-  console.log('Building the app (about half a minute) …')
+  console.log('Building the app; the local stack starts when it is done …')
   const since = Date.now()
   const run = spawnSync(
     process.execPath,

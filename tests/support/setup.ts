@@ -1,11 +1,9 @@
-// Page and unit tests run on the memory platform; each test file installs the set it needs.
 import { afterAll } from 'vitest'
 
-// captured before a test can install fake timers
-const realSetTimeout = globalThis.setTimeout
+// Page and unit tests run on the memory platform; each test file installs the set it needs.
 
-// Vant's bars measure themselves on timers up to 300 ms after mounting; they must run out while the
-// test DOM still exists, or the last of them fails after the file's environment is gone
+// Vant's bars measure themselves up to 300 ms after mounting; a file's last page must not outlive
+// its page environment, or the measurement runs against a window that is gone.
 afterAll(async () => {
-  if (typeof window !== 'undefined') await new Promise((resolve) => realSetTimeout(resolve, 350))
+  if (typeof window !== 'undefined') await new Promise((resolve) => setTimeout(resolve, 350))
 })
