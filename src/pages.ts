@@ -14,7 +14,7 @@ export const TABS = [
 const OWN = 'own'
 
 // route, title bar ('own': the page draws its own title area)
-const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition'>>?]> = [
+const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleTheme'>>?]> = [
   [ENTRY_PAGE, OWN],
   ['/pages/tabbar/home', OWN],
   ['/pages/tabbar/homepage', OWN],
@@ -23,7 +23,7 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition'>>?]> = [
   ['/pages/search/search', OWN],
   ['/pages/search/webview', OWN],
   ['/pages/search/history', OWN],
-  ['/pages/my/history', '观看历史'],
+  ['/pages/my/history', '观看历史', { titleTheme: 'dark' }],
   ['/pages/my/feedback', '问题反馈'],
   ['/pages/my/userInfo', '账号信息'],
   ['/pages/my/close-account', '注销账号'],

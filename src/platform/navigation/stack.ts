@@ -10,6 +10,8 @@ export interface PageDef {
   tab: boolean
   /** how the page comes in when pushed; none by default */
   transition?: 'slide-in-right'
+  /** the title bar's colours; light by default */
+  titleTheme?: 'dark'
   load(): Promise<Component>
 }
 
