@@ -6,6 +6,38 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+const TYPED_FILES = ['**/*.ts', '**/*.vue']
+const APP_FILES = ['src/**/*.ts', 'src/**/*.vue']
+const PLATFORM_FILES = ['src/platform/**']
+
+// Only the platform may reach the browser's devices, storage, network and page-wide events.
+const PLATFORM_GLOBALS = [
+  'fetch',
+  'XMLHttpRequest',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'open',
+  'addEventListener',
+  'removeEventListener',
+]
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'document']
+const platformOnly = 'only src/platform may use this; reach it through the platform instead'
+
+/** refuses imports of the platform's inner modules except those `allowed` (a lookahead after '@/platform/') */
+function platformImports(allowed) {
+  const message = "import the platform through '@/platform' or '@/platform/<kind>/definitions'"
+  return [
+    'error',
+    {
+      patterns: [
+        { regex: `^@/platform/${allowed}`, message },
+        { regex: '^(\\.\\.?/)+(src/)?platform(/|$)', message },
+      ],
+    },
+  ]
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,6 +78,63 @@ export default tseslint.config(
         }),
       ],
     },
+  },
+  {
+    // promise rules need types: every .ts and .vue file belongs to one of the two projects
+    files: TYPED_FILES,
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './server/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: APP_FILES,
+    ignores: PLATFORM_FILES,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...PLATFORM_GLOBALS.map((name) => ({
+          name,
+          message: platformOnly,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...GLOBAL_OBJECTS.flatMap((object) =>
+          PLATFORM_GLOBALS.map((property) => ({
+            object,
+            property,
+            message: platformOnly,
+          })),
+        ),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // window['fetch'] and the like
+          selector: `MemberExpression[computed=true][object.name=/^(${GLOBAL_OBJECTS.join('|')})$/]`,
+          message: 'name the property: computed access to the global objects hides what is used',
+        },
+      ],
+      'no-restricted-imports': platformImports('(?![^/]+/definitions$)'),
+    },
+  },
+  {
+    // the web entry picks the web set, as tests pick the memory set
+    files: ['src/main.ts'],
+    rules: { 'no-restricted-imports': platformImports('(?!web$|[^/]+/(definitions|web)$)') },
+  },
+  {
+    // node scripts and this file: no project to type them
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 )

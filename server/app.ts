@@ -5,13 +5,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiPlugin } from './api/index'
 import type { HostContext } from './context'
-import { openDb } from './db'
 import { registerHosts } from './hosts/index'
 import { loadKeys } from './keys'
 import * as media from './media/manifest'
 import { MAIN_HOST, originFor } from './origin'
 import { ensureDramas, seed } from './seed'
 import { defaultSettings, type Settings } from './settings'
+import { openStore } from './store/index'
 
 export interface BuildOptions {
   dataDir: string
@@ -37,12 +37,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   const keys = loadKeys(opts.dataDir, settings)
-  const db = openDb(opts.dataDir)
-  seed(db, media, now())
-  ensureDramas(db, settings.dramaTotal, media.posters)
+  const store = openStore(opts.dataDir)
+  seed(store, media, now())
+  ensureDramas(store, settings.dramaTotal, media.posters)
 
   const ctx: HostContext = {
-    db,
+    store,
     keys,
     settings,
     dataDir: opts.dataDir,
@@ -57,7 +57,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
     trustProxy: false,
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => store.db.close())
 
   await app.register(apiPlugin, { prefix: '/api', ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
 

@@ -2,8 +2,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
 import { ApiError, Code, badParams, loginRequired } from './envelope'
+import type { Store } from './store/index'
+import type { UserRow } from './store/users'
+
+export type { UserRow }
 
 export interface Auth {
   clientCode?: string
@@ -15,18 +18,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null
   }
-}
-
-export interface UserRow {
-  id: number
-  kind: 'account' | 'mobile'
-  user_name: string | null
-  mobile: string | null
-  password_hash: string | null
-  client_code: string | null
-  nickname: string
-  created_at: number
-  closed_at: number | null
 }
 
 const CLIENT_CODE = /^[A-Za-z0-9_-]{8,64}$/
@@ -55,18 +46,13 @@ function clientCodeOf(request: FastifyRequest): string | undefined {
  * Resolves the caller once per request. A token that is sent must be valid: an unknown, revoked or
  * expired one is refused on every endpoint, so the app drops it and asks for a new login.
  */
-export function resolveAuth(db: Db, request: FastifyRequest, now: number): Auth {
+export function resolveAuth(store: Store, request: FastifyRequest, now: number): Auth {
   const auth: Auth = { clientCode: clientCodeOf(request) }
   const authorization = header(request, 'authorization')
   if (authorization !== undefined) {
     const match = BEARER.exec(authorization)
     if (!match) throw loginRequired()
-    const row = db
-      .prepare(
-        `SELECT t.user_id, t.login_way FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.digest = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.closed_at IS NULL`,
-      )
-      .get(digest(match[1]), now) as { user_id: number; login_way: 'account' | 'mobile' } | undefined
+    const row = store.tokens.live(digest(match[1]), now)
     if (!row) throw loginRequired()
     auth.userId = row.user_id
     auth.loginWay = row.login_way
@@ -102,17 +88,16 @@ export function personalOwner(request: FastifyRequest): string {
   return owner
 }
 
-export function requireUser(db: Db, request: FastifyRequest): UserRow {
+export function requireUser(store: Store, request: FastifyRequest): UserRow {
   const id = authOf(request).userId
   if (id === undefined) throw loginRequired()
-  const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(id) as
-    UserRow | undefined
+  const user = store.users.open(id)
   if (!user) throw loginRequired()
   return user
 }
 
 export function issueToken(
-  db: Db,
+  store: Store,
   userId: number,
   loginWay: 'account' | 'mobile',
   now: number,
@@ -120,23 +105,13 @@ export function issueToken(
 ) {
   const token = newSecret(32)
   const expiresAt = now + Math.round(ttlDays * 86_400_000)
-  db.prepare(
-    'INSERT INTO tokens (digest, user_id, login_way, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(digest(token), userId, loginWay, now, expiresAt)
+  store.tokens.add(digest(token), userId, loginWay, now, expiresAt)
   return { token, expires_at: Math.floor(expiresAt / 1000) }
 }
 
-export function revokeToken(db: Db, request: FastifyRequest, now: number): void {
+export function revokeToken(store: Store, request: FastifyRequest, now: number): void {
   const match = BEARER.exec(header(request, 'authorization') ?? '')
-  if (match)
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE digest = ? AND revoked_at IS NULL').run(
-      now,
-      digest(match[1]),
-    )
-}
-
-export function revokeAllTokens(db: Db, userId: number, now: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+  if (match) store.tokens.revoke(digest(match[1]), now)
 }
 
 const scryptAsync = promisify(scrypt) as (

@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { Keys } from './keys'
 import type { Settings } from './settings'
+import type { Store } from './store/index'
 
 // What every part of the local stack shares: the API core and the stand-in hosts alike.
 export interface HostContext {
-  db: Database
+  store: Store
   keys: Keys
   settings: Settings
   dataDir: string

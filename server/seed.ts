@@ -1,6 +1,5 @@
 // Demo content written once, on the first start with an empty database.
-import type { Db } from './db'
-import { setConfig } from './db'
+import type { Store } from './store/index'
 
 export interface MediaManifest {
   clips: { file: string; duration: number; width: number; height: number }[]
@@ -99,23 +98,18 @@ export function dramaSeed(
 }
 
 /** The catalogue holds at least `total` dramas; a larger DRAMA_TOTAL later adds the missing ones. */
-export function ensureDramas(db: Db, total: number, posters: string[]): void {
+export function ensureDramas(store: Store, total: number, posters: string[]): void {
   if (posters.length === 0) return
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM dramas').get() as { n: number }).n
-  const insert = db.prepare('INSERT INTO dramas (id, title, cover, episodes, tags) VALUES (?, ?, ?, ?, ?)')
-  for (let i = have; i < total; i++) {
-    const d = dramaSeed(i, posters)
-    insert.run(i + 1, d.title, d.cover, d.episodes, d.tags)
-  }
+  for (let i = store.dramas.count(); i < total; i++) store.dramas.add({ id: i + 1, ...dramaSeed(i, posters) })
 }
 
-export function seed(db: Db, media: MediaManifest, now: number): void {
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
-  if (done) return
-  db.transaction(() => {
-    setConfig(db, 'home', { title: '岚屿影音', tipText: DEFAULT_TIP })
-    setConfig(db, 'notice', { content: '云盘中的视频仅您本人可见，请勿上传违法违规内容。' })
-    setConfig(db, 'website', { name: '岚屿影音', customer_service_qrcode: mediaPath(media.qrcode) })
+export function seed(store: Store, media: MediaManifest, now: number): void {
+  if (store.config.meta('seeded') !== undefined) return
+  const { db, config } = store
+  store.transaction(() => {
+    config.set('home', { title: '岚屿影音', tipText: DEFAULT_TIP })
+    config.set('notice', { content: '云盘中的视频仅您本人可见，请勿上传违法违规内容。' })
+    config.set('website', { name: '岚屿影音', customer_service_qrcode: mediaPath(media.qrcode) })
 
     const banner = db.prepare('INSERT INTO banners (img, title, carries_package) VALUES (?, ?, ?)')
     BANNER_TITLES.forEach((title, i) =>
@@ -141,6 +135,6 @@ export function seed(db: Db, media: MediaManifest, now: number): void {
     const reason = db.prepare('INSERT INTO feedback_reasons (text) VALUES (?)')
     FEEDBACK_REASONS.forEach((text) => reason.run(text))
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now))
-  })()
+    config.addMeta('seeded', String(now))
+  })
 }

@@ -223,11 +223,3 @@ export function readSettings(env: Record<string, string | undefined> = process.e
 export function defaultSettings(): Settings {
   return readSettings({})
 }
-
-/** The settings as a Markdown table, for the README. */
-export function settingsMarkdown(): string {
-  const rows = SETTINGS.map(
-    (r) => `| \`${r.env}\` | ${r.fallback === '' ? '(none)' : `\`${r.fallback}\``} | ${r.meaning} |`,
-  )
-  return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n')
-}

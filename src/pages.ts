@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component } from 'vue'
 import PlaceholderPage from '@/components/shell/PlaceholderPage.vue'
-import type { PageDef, RouteTable } from '@/platform/navigation/stack'
+import type { PageDef, RouteTable } from '@/platform/navigation/definitions'
 
 export const ENTRY_PAGE = '/pages/index/index'
 
@@ -52,13 +52,9 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleTh
 type PageModule = { default: Component }
 const files = import.meta.glob<PageModule>('./pages/**/*.vue')
 
-const overrides = new Map<string, Component>()
-
 function loaderFor(route: string, titleBar: string): () => Promise<Component> {
   const file = files[`.${route}.vue`]
   return async () => {
-    const override = overrides.get(route)
-    if (override) return override
     if (file) return (await file()).default
     // scaffolding until the page is written
     const title = titleBar === OWN ? '' : titleBar
@@ -78,15 +74,4 @@ const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))
 
 export const pageTable: RouteTable = {
   find: (route) => byRoute.get(route),
-}
-
-/** tests: stand-in components for some routes of the table; returns the undo */
-export function registerTestPages(pages: Record<string, Component>): () => void {
-  for (const [route, component] of Object.entries(pages)) {
-    if (!byRoute.has(route)) throw new Error(`registerTestPages: "${route}" is not in the page table`)
-    overrides.set(route, component)
-  }
-  return () => {
-    for (const route of Object.keys(pages)) overrides.delete(route)
-  }
 }

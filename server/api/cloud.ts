@@ -2,24 +2,10 @@
 import { ownerKey, personalOwner } from '../auth'
 import { ApiError, Code, badParams, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken } from '../hosts/index'
-import { getConfig } from '../db'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, type RouteGroup } from './deps'
 
-interface FileRow {
-  id: number
-  title: string
-  cover_img: string
-  file_url: string
-  file_size: number
-  file_time: number
-  created_at: number
-}
-
 const MAX_DELETE = 100
-
-/** LIKE pattern matching the keyword literally. */
-const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 function idList(value: unknown): number[] {
   const list = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value]
@@ -34,29 +20,14 @@ function idList(value: unknown): number[] {
 }
 
 export const cloudRoutes: RouteGroup = (app, deps) => {
-  const { db, settings } = deps.ctx
-  const used = (owner: string) =>
-    (
-      db.prepare('SELECT COALESCE(SUM(file_size), 0) AS n FROM cloud_files WHERE owner = ?').get(owner) as {
-        n: number
-      }
-    ).n
+  const { store, settings } = deps.ctx
+  const files = store.cloudFiles
 
   app.get('/vxq/cloud/fileList', async (request) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
-    const where = `owner = ?${keyword ? " AND title LIKE ? ESCAPE '\\'" : ''}`
-    const args: unknown[] = keyword ? [ownerKey(request), likeText(keyword)] : [ownerKey(request)]
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM cloud_files WHERE ${where}`).get(...args) as { n: number }
-    ).n
-    const rows = db
-      .prepare(
-        `SELECT id, title, cover_img, file_url, file_size, file_time, created_at FROM cloud_files WHERE ${where}
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as FileRow[]
+    const { rows, total } = files.page(ownerKey(request), keyword, limit, offset)
     return ok({ list: rows.map((r) => ({ ...r, created_at: timeText(r.created_at) })), total })
   })
 
@@ -70,32 +41,23 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     if (size > settings.uploadLimitBytes)
       throw new ApiError(Code.tooLarge, `文件不能超过${sizeText(settings.uploadLimitBytes)}`)
     const owner = personalOwner(request)
-    const id = db.transaction(() => {
-      if (used(owner) + size > settings.cloudSpaceBytes) throw new ApiError(Code.tooLarge, '云盘空间不足')
-      return db
-        .prepare(
-          'INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(owner, title, fileUrl, cover, size, duration, deps.now()).lastInsertRowid
-    })()
-    return ok({ id: Number(id) }, '上传成功')
+    const file = { title, fileUrl, cover, size, duration }
+    const id = files.add(owner, file, settings.cloudSpaceBytes, deps.now())
+    if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
+    return ok({ id }, '上传成功')
   })
 
   app.post('/vxq/cloud/deleteCloudFile', async (request) => {
     const ids = idList(input(request).id)
     const owner = personalOwner(request)
-    const removed = db.transaction(() => {
-      const mine = db.prepare('SELECT 1 FROM cloud_files WHERE id = ? AND owner = ?')
-      // all or nothing: one file that is not the caller's refuses the whole request
-      if (ids.some((id) => !mine.get(id, owner))) throw notFound('文件不存在或无权删除')
-      const del = db.prepare('DELETE FROM cloud_files WHERE id = ? AND owner = ?')
-      return ids.reduce((n, id) => n + del.run(id, owner).changes, 0)
-    })()
+    // all or nothing: one file that is not the caller's refuses the whole request
+    const removed = files.removeOwned(ids, owner)
+    if (removed === undefined) throw notFound('文件不存在或无权删除')
     return ok({ deleted: removed }, '删除成功')
   })
 
   app.get('/vxq/cloud/userSpace', async (request) => {
-    const bytes = used(ownerKey(request))
+    const bytes = files.used(ownerKey(request))
     return ok({
       total_use_size: sizeText(bytes),
       total_size: sizeText(settings.cloudSpaceBytes),
@@ -107,7 +69,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
   app.get('/vxq/qiniu/upways', async () => ok({ up_way: settings.upWay }))
 
   app.get('/user/message', async () =>
-    ok({ content: getConfig<{ content: string }>(db, 'notice')?.content ?? '' }),
+    ok({ content: store.config.get<{ content: string }>('notice')?.content ?? '' }),
   )
 
   app.get('/cos/signature', async (request) =>

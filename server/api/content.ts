@@ -2,18 +2,9 @@
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
 import { ANONYMOUS_OWNER, ownerKey } from '../auth'
-import { getConfig } from '../db'
 import { ok } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
 import { input, timeText, type RouteGroup } from './deps'
-
-interface FeedRow {
-  title: string
-  clip: string
-  duration: number
-  width: number
-  height: number
-}
 
 /** Dotted versions compared part by part as numbers ("1.10.0" > "1.9.2"); non-numbers count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -56,18 +47,12 @@ function behaviourEvent(params: Params) {
 }
 
 export const contentRoutes: RouteGroup = (app, deps) => {
-  const { db, settings } = deps.ctx
+  const { store, settings } = deps.ctx
   const abs = (request: FastifyRequest, path: string) => `${deps.ctx.origin('', request)}${path}`
 
   app.get('/vxq/homeIndexData', async (request) => {
-    const home = getConfig<{ title: string; tipText: string }>(db, 'home') ?? { title: '', tipText: '' }
-    const banners = (
-      db.prepare('SELECT img, title, carries_package FROM banners ORDER BY id').all() as {
-        img: string
-        title: string
-        carries_package: number
-      }[]
-    ).map((b) => ({
+    const home = store.config.get<{ title: string; tipText: string }>('home') ?? { title: '', tipText: '' }
+    const banners = store.content.banners().map((b) => ({
       img: abs(request, b.img),
       url: b.carries_package ? settings.packageUrl : '',
       title: b.title,
@@ -85,7 +70,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   })
 
   app.get('/website/info', async (request) => {
-    const site = getConfig<{ name: string; customer_service_qrcode: string }>(db, 'website')
+    const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')
     return ok({
       website: site
         ? { name: site.name, customer_service_qrcode: abs(request, site.customer_service_qrcode) }
@@ -97,30 +82,21 @@ export const contentRoutes: RouteGroup = (app, deps) => {
 
   app.post('/vxq/video/showSwitchV2', async (request) => {
     const device = jsonObjectText(input(request), 'data')
-    db.prepare('INSERT INTO device_reports (owner, device, created_at) VALUES (?, ?, ?)').run(
-      ownerKey(request),
-      device,
-      deps.now(),
-    )
+    store.clients.report(ownerKey(request), device, deps.now())
     return ok(switches())
   })
 
   app.get('/vxq/video/showSwitch', async () => ok(switches()))
 
   app.get('/vxq/video-cate', async (request) => {
-    const rows = db.prepare('SELECT id, name, name_en, desc, logo FROM categories ORDER BY id').all() as {
-      logo: string
-    }[]
-    return ok({ list: rows.map((r) => ({ ...r, logo: abs(request, r.logo) })) })
+    return ok({ list: store.content.categories().map((r) => ({ ...r, logo: abs(request, r.logo) })) })
   })
 
   app.get('/vxq/video/list2', async (request) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     optText(params, 'version', { max: 32 })
-    const base = db
-      .prepare('SELECT title, clip, duration, width, height FROM feed_items ORDER BY id')
-      .all() as FeedRow[]
+    const base = store.content.feed()
     const total = base.length ? settings.feedTotal : 0
     const list = []
     for (let k = offset; k < Math.min(offset + limit, total); k++) {
@@ -151,16 +127,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   app.get('/user/message/index', async (request) => {
     const { limit, offset } = paging(input(request))
     const owner = ownerKey(request)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM messages WHERE owner IS NULL OR owner = ?').get(owner) as {
-        n: number
-      }
-    ).n
-    const rows = db
-      .prepare(
-        'SELECT id, content, created_at FROM messages WHERE owner IS NULL OR owner = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-      )
-      .all(owner, limit, offset) as { id: number; content: string; created_at: number }[]
+    const { rows, total } = store.messages.page(owner, limit, offset)
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -172,8 +139,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   })
 
   app.get('/vxq/feedback/problem-list', async () => {
-    const rows = db.prepare('SELECT text FROM feedback_reasons ORDER BY id').all() as { text: string }[]
-    return ok({ list: rows.map((r) => r.text) })
+    return ok({ list: store.content.feedbackReasons() })
   })
 
   app.post('/vxq/feedback/create', async (request) => {
@@ -183,28 +149,22 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const appeal = text(params, 'appeal', { max: 500, label: '反馈内容' })
     const owner = ownerKey(request)
     const now = deps.now()
-    db.transaction(() => {
-      db.prepare(
-        'INSERT INTO feedback (owner, mobile, reason, appeal, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(owner, number, reason, appeal, now)
+    store.transaction(() => {
+      store.feedback.add({ owner, mobile: number, reason, appeal }, now)
       if (owner !== ANONYMOUS_OWNER) {
-        db.prepare('INSERT INTO messages (owner, content, created_at) VALUES (?, ?, ?)').run(
+        store.messages.add(
           owner,
           `我们已收到您的反馈${reason ? `（${reason}）` : ''}，会尽快处理，感谢您的支持。`,
           now,
         )
       }
-    })()
+    })
     return ok({ message: '感谢您的反馈，我们会尽快处理' })
   })
 
   app.post('/user/behavior', async (request) => {
     const event = behaviourEvent(input(request))
-    db.prepare('INSERT INTO behaviors (owner, event, created_at) VALUES (?, ?, ?)').run(
-      ownerKey(request),
-      JSON.stringify(event),
-      deps.now(),
-    )
+    store.behaviors.add(ownerKey(request), event, deps.now())
     return ok({})
   })
 }

@@ -1,24 +1,22 @@
 // The short-drama catalogue, viewing tickets for the drama player site, and the watch log.
 import type { FastifyRequest } from 'fastify'
 import { ownerKey } from '../auth'
-import { countDramas, getDrama, listDramas } from '../dramas'
 import { notFound, ok } from '../envelope'
 import { issueDramaToken } from '../hosts/index'
 import { int, paging } from '../validate'
-import { countWatches, listWatches } from '../watchLog'
 import { input, type RouteGroup } from './deps'
 
 export const dramaRoutes: RouteGroup = (app, deps) => {
   const { ctx } = deps
-  const { db, settings } = ctx
+  const { store, settings } = ctx
   const abs = (request: FastifyRequest, path: string) => `${ctx.origin('', request)}${path}`
   // DRAMA_TOTAL bounds what is offered, even when an earlier run seeded more
-  const offered = () => Math.min(settings.dramaTotal, countDramas(db))
+  const offered = () => Math.min(settings.dramaTotal, store.dramas.count())
 
   app.get('/vxq/shortvideo/list', async (request) => {
     const { page, limit, offset } = paging(input(request))
     const total = offered()
-    const rows = offset < total ? listDramas(db, offset, Math.min(limit, total - offset)) : []
+    const rows = offset < total ? store.dramas.list(offset, Math.min(limit, total - offset)) : []
     return ok({
       data: rows.map((d) => ({
         id: d.id,
@@ -33,7 +31,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
 
   app.get('/vxq/shortvideo/checkPermission', async (request) => {
     const id = int(input(request), 'video_id', { min: 1, max: Number.MAX_SAFE_INTEGER, label: '短剧编号' })
-    if (id > offered() || !getDrama(db, id)) throw notFound('短剧不存在')
+    if (id > offered() || !store.dramas.get(id)) throw notFound('短剧不存在')
     return ok({
       detail_domain: ctx.origin('drama', request),
       token: await issueDramaToken(ctx, ownerKey(request), id),
@@ -44,7 +42,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     const { page, limit, offset } = paging(input(request), 15)
     const owner = ownerKey(request)
     const domain = ctx.origin('drama', request)
-    const rows = listWatches(db, owner, offset, limit)
+    const rows = store.watchLog.list(owner, offset, limit)
     const watch_logs = []
     for (const r of rows) {
       watch_logs.push({
@@ -57,6 +55,6 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
         video_title: r.title,
       })
     }
-    return ok({ watch_logs, meta: { total: countWatches(db, owner), page, limit } })
+    return ok({ watch_logs, meta: { total: store.watchLog.count(owner), page, limit } })
   })
 }

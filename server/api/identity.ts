@@ -7,12 +7,10 @@ import {
   issueToken,
   newSecret,
   requireUser,
-  revokeAllTokens,
   revokeToken,
   verifyPassword,
   type UserRow,
 } from '../auth'
-import type { Db } from '../db'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
 import { input, type ApiDeps, type RouteGroup } from './deps'
@@ -32,44 +30,19 @@ function clientOf(request: FastifyRequest): string {
   return code
 }
 
-/** What a closed account leaves behind: nothing but the refusal of later logins. */
-export function removeOwnerData(db: Db, owner: string): void {
-  for (const table of [
-    'security',
-    'cloud_files',
-    'messages',
-    'feedback',
-    'watch_log',
-    'behaviors',
-    'device_reports',
-  ]) {
-    db.prepare(`DELETE FROM ${table} WHERE owner = ?`).run(owner)
-  }
-}
-
-function passwordStatus(db: Db, owner: string): number {
-  const row = db.prepare('SELECT password_status FROM security WHERE owner = ?').get(owner) as
-    { password_status: number } | undefined
-  return row?.password_status ?? 0
-}
-
 function loginReply(deps: ApiDeps, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
-  const { settings, db } = deps.ctx
-  return ok(issueToken(db, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
+  const { settings, store } = deps.ctx
+  return ok(issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
 }
 
 export const identityRoutes: RouteGroup = (app, deps) => {
-  const { db } = deps.ctx
+  const { store } = deps.ctx
 
   app.post('/client/create', async (request) => {
     const device = jsonObjectText(input(request), 'data')
     const code = newSecret(18)
-    db.prepare('INSERT INTO clients (code, device, created_at) VALUES (?, ?, ?)').run(
-      code,
-      device,
-      deps.now(),
-    )
+    store.clients.register(code, device, deps.now())
     return ok({ client_code: code, mode: deps.ctx.settings.clientMode })
   })
 
@@ -78,20 +51,20 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const password = randomText(8, PASSWORD_ALPHABET)
     const hash = await hashPassword(password)
     // checked and written in one step, so two overlapping calls cannot both get an account
-    const userName = db.transaction(() => {
-      const taken = db.prepare(
-        "SELECT 1 FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL",
-      )
-      if (taken.get(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
-      const exists = db.prepare('SELECT 1 FROM users WHERE user_name = ?')
+    const userName = store.transaction(() => {
+      if (store.users.hasOpenAccount(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
-      while (exists.get(name))
-      db.prepare(
-        "INSERT INTO users (kind, user_name, password_hash, client_code, nickname, created_at) VALUES ('account', ?, ?, ?, ?, ?)",
-      ).run(name, hash, client, `岚屿用户${name.slice(-4)}`, deps.now())
+      while (store.users.nameTaken(name))
+      store.users.addAccount({
+        userName: name,
+        passwordHash: hash,
+        clientCode: client,
+        nickname: `岚屿用户${name.slice(-4)}`,
+        now: deps.now(),
+      })
       return name
-    })()
+    })
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
   })
 
@@ -101,8 +74,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const userName = text(params, 'user_name', { max: 20, label: '账号' })
     const password = text(params, 'password', { max: 20, label: '密码' })
-    const user = db.prepare("SELECT * FROM users WHERE user_name = ? AND kind = 'account'").get(userName) as
-      UserRow | undefined
+    const user = store.users.account(userName)
     if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
     if (!user || !(await verifyPassword(password, user.password_hash))) {
       throw new ApiError(Code.badLogin, '账号或密码错误')
@@ -115,9 +87,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
     const now = deps.now()
-    db.prepare(
-      'INSERT INTO sms_codes (id, mobile, code_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, number, digest(`${id}:${code}`), now, now + deps.ctx.settings.smsTtlSeconds * 1000)
+    store.smsCodes.add(id, number, digest(`${id}:${code}`), now, now + deps.ctx.settings.smsTtlSeconds * 1000)
     deps.sendSms(number, code)
     return ok({ sms_id: id }, '验证码已发送')
   })
@@ -130,49 +100,48 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const smsId = optText(params, 'sms_id', { max: 64, label: '验证码编号' })
     if (!smsId) throw badParams('请先获取验证码')
     const now = deps.now()
-    const sms = db
-      .prepare('SELECT * FROM sms_codes WHERE id = ? AND mobile = ? AND used_at IS NULL AND expires_at > ?')
-      .get(smsId, number, now) as { code_digest: string; attempts: number } | undefined
+    const sms = store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     const match = timingSafeEqual(Buffer.from(digest(`${smsId}:${code}`)), Buffer.from(sms.code_digest))
     if (!match) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(smsId)
+      store.smsCodes.countFailure(smsId)
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, smsId)
-    db.prepare(
-      `INSERT INTO users (kind, mobile, client_code, nickname, created_at) VALUES ('mobile', ?, ?, ?, ?)
-       ON CONFLICT (mobile) DO NOTHING`,
-    ).run(number, request.auth?.clientCode ?? null, `用户${number.slice(-4)}`, now)
-    const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(number) as UserRow
+    store.smsCodes.markUsed(smsId, now)
+    const user = store.users.mobileUser(
+      number,
+      request.auth?.clientCode ?? null,
+      `用户${number.slice(-4)}`,
+      now,
+    )
     return loginReply(deps, user)
   })
 
   app.get('/user/accountInfo', async (request) => {
-    const user = requireUser(db, request)
+    const user = requireUser(store, request)
     return ok({
       id: user.id,
       mobile: user.kind === 'mobile' ? user.mobile : user.user_name,
       nickname: user.nickname,
       login_way: user.kind,
-      password_status: passwordStatus(db, `user:${user.id}`),
+      password_status: store.security.read(`user:${user.id}`).password_status,
     })
   })
 
   app.post('/user/logout', async (request) => {
-    requireUser(db, request)
-    revokeToken(db, request, deps.now())
+    requireUser(store, request)
+    revokeToken(store, request, deps.now())
     return ok({}, '已退出登录')
   })
 
   app.get('/vxq/user/logoff', async (request) => {
-    const user = requireUser(db, request)
+    const user = requireUser(store, request)
     const now = deps.now()
-    db.transaction(() => {
-      removeOwnerData(db, `user:${user.id}`)
-      db.prepare('UPDATE users SET closed_at = ?, password_hash = NULL WHERE id = ?').run(now, user.id)
-      revokeAllTokens(db, user.id, now)
-    })()
+    store.transaction(() => {
+      store.owners.removeData(`user:${user.id}`)
+      store.users.close(user.id, now)
+      store.tokens.revokeAll(user.id, now)
+    })
     return ok({}, '账号注销成功')
   })
 }

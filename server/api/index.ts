@@ -82,7 +82,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
   })
 
   app.addHook('preHandler', async (request) => {
-    resolveAuth(deps.ctx.db, request, deps.now())
+    resolveAuth(deps.ctx.store, request, deps.now())
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {

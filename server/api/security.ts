@@ -3,24 +3,13 @@
 import { createHash } from 'node:crypto'
 import { ownerKey, personalOwner } from '../auth'
 import { badParams, ok } from '../envelope'
+import type { SecurityRow } from '../store/security'
 import { optInt, optText } from '../validate'
 import { input, type RouteGroup } from './deps'
 
-interface SecurityRow {
-  password_status: number
-  user_password: string
-  question: string
-  answer: string
-}
-
-const EMPTY: SecurityRow = { password_status: 0, user_password: '', question: '', answer: '' }
-
 export const securityRoutes: RouteGroup = (app, deps) => {
-  const { db } = deps.ctx
-  const read = (owner: string): SecurityRow =>
-    (db
-      .prepare('SELECT password_status, user_password, question, answer FROM security WHERE owner = ?')
-      .get(owner) as SecurityRow | undefined) ?? EMPTY
+  const { security } = deps.ctx.store
+  const read = (owner: string) => security.read(owner)
 
   app.get('/vxq/user/security', async (request) => ok({ ...read(ownerKey(request)) }))
 
@@ -39,11 +28,7 @@ export const securityRoutes: RouteGroup = (app, deps) => {
     if (password !== undefined) next.user_password = createHash('md5').update(password).digest('hex')
     if (question !== undefined) next.question = question
     if (answer !== undefined) next.answer = answer
-    db.prepare(
-      `INSERT INTO security (owner, password_status, user_password, question, answer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (owner) DO UPDATE SET password_status = excluded.password_status, user_password = excluded.user_password,
-         question = excluded.question, answer = excluded.answer, updated_at = excluded.updated_at`,
-    ).run(owner, next.password_status, next.user_password, next.question, next.answer, deps.now())
+    security.write(owner, next, deps.now())
     return ok({ ...next }, '保存成功')
   })
 }

@@ -9,12 +9,6 @@ import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
 import { COS_HOST, decodedPath, onHost, selfOrigin } from './vhost'
 
-export function initCos(ctx: HostContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS cos_credentials (
-    secret_id TEXT PRIMARY KEY, secret_key TEXT NOT NULL, token_digest TEXT NOT NULL, owner TEXT NOT NULL,
-    bucket TEXT NOT NULL, region TEXT NOT NULL, expires_at INTEGER NOT NULL)`)
-}
-
 export interface CosCredentials {
   secret_id: string
   secret_key: string
@@ -39,21 +33,17 @@ export async function issueCosCredentials(ctx: HostContext, ownerKey: string): P
     bucket,
     region,
   }
-  ctx.db.prepare('DELETE FROM cos_credentials WHERE expires_at < ?').run(now - KEEP_EXPIRED_MS)
-  ctx.db
-    .prepare(
-      `INSERT INTO cos_credentials (secret_id, secret_key, token_digest, owner, bucket, region, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      creds.secret_id,
-      creds.secret_key,
-      digest(creds.token),
-      ownerKey,
-      bucket,
-      region,
-      now + cosCredentialTtlSeconds * 1000,
-    )
+  const credentials = ctx.store.cosCredentials
+  credentials.prune(now - KEEP_EXPIRED_MS)
+  credentials.add({
+    secret_id: creds.secret_id,
+    secret_key: creds.secret_key,
+    token_digest: digest(creds.token),
+    owner: ownerKey,
+    bucket,
+    region,
+    expires_at: now + cosCredentialTtlSeconds * 1000,
+  })
   return creds
 }
 
@@ -82,14 +72,6 @@ const CONDITIONS = ['q-sign-algorithm', 'q-ak', 'q-sign-time', 'bucket', 'key'] 
 /** A key time may start a little ahead of this clock: phones' clocks drift. */
 const CLOCK_SKEW_S = 300
 const MAX_KEY_BYTES = 850
-
-interface CredentialRow {
-  secret_key: string
-  token_digest: string
-  bucket: string
-  region: string
-  expires_at: number
-}
 
 export interface CosGrant {
   key: string
@@ -169,11 +151,7 @@ export function checkCosForm(
   if (start > nowS + CLOCK_SKEW_S) return denied('the key time has not begun')
   if (end < nowS) return denied('Request has expired')
 
-  const cred = ctx.db
-    .prepare(
-      'SELECT secret_key, token_digest, bucket, region, expires_at FROM cos_credentials WHERE secret_id = ?',
-    )
-    .get(fields['q-ak']) as CredentialRow | undefined
+  const cred = ctx.store.cosCredentials.find(fields['q-ak'])
   if (!cred) return denied('the access key is unknown')
   if (!sameText(cred.token_digest, digest(fields['x-cos-security-token']))) {
     return denied('the security token does not belong to the access key')
@@ -280,7 +258,7 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
     if (isRefusal(form)) return sendError(reply, form.status, form.reason, form.message, '/')
     const key = objectKey(form.grant.key)
     commit(
-      ctx.db,
+      ctx.store.objects,
       ctx.dataDir,
       { store: `cos:${host.bucket}`, key, type: contentType(form.mimetype, key), etag: form.received.md5 },
       form.received,
@@ -307,7 +285,7 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       if (!known(host)) return sendError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
       const path = decodedPath(request)
       const key = path === undefined ? '' : objectKey(path)
-      const file = key ? findObject(ctx.db, ctx.dataDir, `cos:${host.bucket}`, key) : undefined
+      const file = key ? findObject(ctx.store.objects, ctx.dataDir, `cos:${host.bucket}`, key) : undefined
       if (!file) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', path ?? '')
       return sendFile(request, reply, file)
     },

@@ -4,16 +4,11 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { HostContext } from '../context'
-import { getDrama, type Drama } from '../dramas'
+import type { Drama } from '../store/dramas'
 import { clips, posters } from '../media/manifest'
-import { recordWatch } from '../watchLog'
 import { escapeHtml, sendPage } from './html'
 import { sendFile } from './sendFile'
 import { hostPattern, onHost } from './vhost'
-
-export function initDrama(ctx: HostContext): void {
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS drama_viewers (ref TEXT PRIMARY KEY, owner TEXT NOT NULL)')
-}
 
 const sign = (ctx: HostContext, text: string) =>
   createHmac('sha256', ctx.keys.dramaTokenKey).update(`drama-token\n${text}`).digest('base64url')
@@ -27,7 +22,7 @@ function viewerRef(ctx: HostContext, ownerKey: string): string {
     .update(`viewer\n${ownerKey}`)
     .digest('base64url')
     .slice(0, 22)
-  ctx.db.prepare('INSERT OR IGNORE INTO drama_viewers (ref, owner) VALUES (?, ?)').run(ref, ownerKey)
+  ctx.store.dramaViewers.remember(ref, ownerKey)
   return ref
 }
 
@@ -74,9 +69,7 @@ export function verifyDramaToken(
   ) {
     return undefined
   }
-  const row = ctx.db.prepare('SELECT owner FROM drama_viewers WHERE ref = ?').get(claims.r) as
-    { owner: string } | undefined
-  return row?.owner
+  return ctx.store.dramaViewers.owner(claims.r)
 }
 
 const BACK_SCRIPT = `
@@ -170,7 +163,7 @@ export async function dramaHost(app: FastifyInstance, ctx: HostContext): Promise
     const { id: rawId } = request.params as { id: string }
     const query = request.query as Record<string, unknown>
     const id = /^\d{1,9}$/.test(rawId) ? Number(rawId) : NaN
-    const drama = Number.isSafeInteger(id) ? getDrama(ctx.db, id) : undefined
+    const drama = Number.isSafeInteger(id) ? ctx.store.dramas.get(id) : undefined
     if (!drama) return refusedPage(reply, 404, '短剧不存在', '这部短剧已下架或地址有误，请返回后重新选择。')
     const token = typeof query.token === 'string' ? query.token : ''
     const owner = verifyDramaToken(ctx, token, drama.id)
@@ -178,7 +171,7 @@ export async function dramaHost(app: FastifyInstance, ctx: HostContext): Promise
     const asked =
       typeof query.episode === 'string' && /^\d{1,6}$/.test(query.episode) ? Number(query.episode) : 1
     const episode = Math.min(Math.max(asked, 1), drama.episodes)
-    recordWatch(ctx.db, owner, drama.id, episode)
+    ctx.store.watchLog.record(owner, drama.id, episode)
     return episodePage(reply, drama, episode, token)
   })
 

@@ -2,26 +2,19 @@
 // of their credentials that the API hands out.
 import type { FastifyInstance } from 'fastify'
 import type { HostContext } from '../context'
-import { ipHost, panHost, searchHost } from './companions'
-import { cosHost, initCos } from './cos'
+import { ipHost } from './ip'
+import { panHost } from './pan'
+import { searchHost } from './search'
+import { cosHost } from './cos'
 import { docsHost } from './docs'
-import { dramaHost, initDrama } from './drama'
-import { initObjects } from './objects'
+import { dramaHost } from './drama'
 import { qiniuCdnHost, qiniuUpHost } from './qiniu'
 
 export { issueCosCredentials, type CosCredentials } from './cos'
 export { issueDramaToken, verifyDramaToken } from './drama'
 export { issueQiniuToken, QINIU_BUCKET, type QiniuUpload } from './qiniu'
 
-/** Creates the stand-ins' tables; registerHosts does it too, the issuers need it first when used alone. */
-export function initHosts(ctx: HostContext): void {
-  initObjects(ctx.db)
-  initCos(ctx)
-  initDrama(ctx)
-}
-
 export async function registerHosts(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  initHosts(ctx)
   // each in its own scope: its host constraint, body parsers and error replies stay its own
   await app.register(async (scope) => cosHost(scope, ctx))
   await app.register(async (scope) => qiniuUpHost(scope, ctx))

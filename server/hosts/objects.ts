@@ -5,14 +5,8 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { ObjectsStore } from '../store/objects'
 import type { ServedFile } from './sendFile'
-
-export function initObjects(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS host_objects (
-    store TEXT NOT NULL, key TEXT NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL, type TEXT NOT NULL,
-    etag TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (store, key))`)
-}
 
 /** A usable object key: not empty, within the store's length, no control characters. */
 export function validKey(key: string, maxBytes: number): boolean {
@@ -119,38 +113,24 @@ const fileName = (store: string, key: string) => createHash('sha256').update(`${
 
 /** Moves a received file in place of the object (replacing an older one) and records it. */
 export function commit(
-  db: Database,
+  objects: ObjectsStore,
   dataDir: string,
   object: { store: string; key: string; type: string; etag: string },
   received: Received,
 ): void {
   const file = fileName(object.store, object.key)
   renameSync(received.tmp, join(objectsDir(dataDir), file))
-  db.prepare(
-    `INSERT INTO host_objects (store, key, file, size, type, etag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (store, key) DO UPDATE SET file = excluded.file, size = excluded.size, type = excluded.type,
-       etag = excluded.etag, created_at = excluded.created_at`,
-  ).run(object.store, object.key, file, received.size, object.type, object.etag, Date.now())
-}
-
-interface ObjectRow {
-  file: string
-  size: number
-  type: string
-  etag: string
-  created_at: number
+  objects.put({ ...object, file, size: received.size }, Date.now())
 }
 
 /** The stored object as a file to serve, or undefined when there is none (or its file went missing). */
 export function findObject(
-  db: Database,
+  objects: ObjectsStore,
   dataDir: string,
   store: string,
   key: string,
 ): ServedFile | undefined {
-  const row = db
-    .prepare('SELECT file, size, type, etag, created_at FROM host_objects WHERE store = ? AND key = ?')
-    .get(store, key) as ObjectRow | undefined
+  const row = objects.find(store, key)
   if (!row) return undefined
   const path = join(objectsDir(dataDir), row.file)
   try {

@@ -130,7 +130,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
     // without a key, Qiniu names the object by its hash
     const key = grant.key ?? received.qiniuHash
     commit(
-      ctx.db,
+      ctx.store.objects,
       ctx.dataDir,
       {
         store: `qiniu:${QINIU_BUCKET}`,
@@ -155,7 +155,7 @@ export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Prom
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const key = decodedPath(request)?.slice(1)
-      const file = key ? findObject(ctx.db, ctx.dataDir, `qiniu:${QINIU_BUCKET}`, key) : undefined
+      const file = key ? findObject(ctx.store.objects, ctx.dataDir, `qiniu:${QINIU_BUCKET}`, key) : undefined
       if (!file) return failure(reply, 404, 'Document not found')
       return sendFile(request, reply, file)
     },

@@ -148,11 +148,22 @@ function handleReply(body: unknown): void {
 
 type Params = object
 
+/** One method per endpoint, named as in the table. */
+type EndpointMethods = { readonly [Name in EndpointName]: (params?: Params) => Promise<ApiReply> }
+
 /**
  * The one way to the application server. Keeps no state: storage, app-wide values and configuration are
  * read afresh on every request, so any number of instances behave alike.
  */
-export class ApiClient {
+class RequestClient {
+  constructor() {
+    // own properties, like the methods were, so a detached `const f = $api.getUserInfo` still works
+    const methods = this as unknown as Record<EndpointName, EndpointMethods[EndpointName]>
+    for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+      methods[name] = (params?: Params) => this.apiRequest(ENDPOINTS[name], params)
+    }
+  }
+
   /** Resolves with the reply body whatever its code; rejects only when no reply arrives. */
   async apiRequest(endpoint: Endpoint, params?: Params): Promise<ApiReply> {
     const res = await platform.http.request({
@@ -169,45 +180,10 @@ export class ApiClient {
     }
     return res.data
   }
-
-  private call(name: EndpointName, params?: Params): Promise<ApiReply> {
-    return this.apiRequest(ENDPOINTS[name], params)
-  }
-
-  getClientCode = (params?: Params) => this.call('getClientCode', params)
-  createAccount = (params?: Params) => this.call('createAccount', params)
-  getVersion = (params?: Params) => this.call('getVersion', params)
-  homeIndexData = (params?: Params) => this.call('homeIndexData', params)
-  getQrCode = (params?: Params) => this.call('getQrCode', params)
-  showSwitchV2 = (params?: Params) => this.call('showSwitchV2', params)
-  showVideoPlay = (params?: Params) => this.call('showVideoPlay', params)
-  getUserInfo = (params?: Params) => this.call('getUserInfo', params)
-  getMenuList = (params?: Params) => this.call('getMenuList', params)
-  getPwdInfo = (params?: Params) => this.call('getPwdInfo', params)
-  setPwdInfo = (params?: Params) => this.call('setPwdInfo', params)
-  cosSignature = (params?: Params) => this.call('cosSignature', params)
-  signatureQn = (params?: Params) => this.call('signatureQn', params)
-  getUploadWays = (params?: Params) => this.call('getUploadWays', params)
-  getCloudSpace = (params?: Params) => this.call('getCloudSpace', params)
-  getCloudList = (params?: Params) => this.call('getCloudList', params)
-  uploadVideo = (params?: Params) => this.call('uploadVideo', params)
-  deleteCloudFile = (params?: Params) => this.call('deleteCloudFile', params)
-  userMessage = (params?: Params) => this.call('userMessage', params)
-  getOnlineList = (params?: Params) => this.call('getOnlineList', params)
-  shortvideoList = (params?: Params) => this.call('shortvideoList', params)
-  videoCheckPermission = (params?: Params) => this.call('videoCheckPermission', params)
-  loginWay = (params?: Params) => this.call('loginWay', params)
-  getSmsCode = (params?: Params) => this.call('getSmsCode', params)
-  phoneLogin = (params?: Params) => this.call('phoneLogin', params)
-  accountLogin = (params?: Params) => this.call('accountLogin', params)
-  pullBehavior = (params?: Params) => this.call('pullBehavior', params)
-  loginOut = (params?: Params) => this.call('loginOut', params)
-  closeAccount = (params?: Params) => this.call('closeAccount', params)
-  getFeedback = (params?: Params) => this.call('getFeedback', params)
-  sendFeedback = (params?: Params) => this.call('sendFeedback', params)
-  messageList = (params?: Params) => this.call('messageList', params)
-  videoWatchLog = (params?: Params) => this.call('videoWatchLog', params)
 }
+
+export type ApiClient = RequestClient & EndpointMethods
+export const ApiClient = RequestClient as new () => ApiClient
 
 declare global {
   var $api: ApiClient | undefined

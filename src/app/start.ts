@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import { Lazyload } from 'vant'
 import { installPlatform, platform, type Platform } from '@/platform'
-import { PageStack } from '@/platform/navigation/stack'
+import type { HostedNavigation } from '@/platform/navigation/definitions'
 import { publishSecondClient } from '@/api'
 import { installAppGlobals, resetAppGlobals } from '@/app/globals'
 import { resetGlobalData } from '@/app/globalData'
@@ -12,7 +12,7 @@ import { ENTRY_PAGE } from '@/pages'
 import App from '@/App.vue'
 
 /** mounts the root component with its props and plugins (tests mount through @vue/test-utils) */
-export type Mounter = (root: Component, props: { stack: PageStack }, plugins: Plugin[]) => void
+export type Mounter = (root: Component, props: { stack: HostedNavigation }, plugins: Plugin[]) => void
 
 export interface StartOptions {
   /** the first page; the entry page unless a test opens another */
@@ -23,8 +23,14 @@ export interface StartOptions {
  * The start-up sequence, shared by the web entry and the page tests: the privacy prompt first, then
  * the date locale, app-wide values, API clients and store, the application object, and the entry page.
  */
-export async function startApp(set: Platform, target: string | Element | Mounter, opts: StartOptions = {}) {
-  if (!(set.navigation instanceof PageStack)) throw new Error('startApp needs the page stack as navigation')
+/** a platform whose navigation the page host can render */
+export type HostedPlatform = Platform & { navigation: HostedNavigation }
+
+export async function startApp(
+  set: HostedPlatform,
+  target: string | Element | Mounter,
+  opts: StartOptions = {},
+) {
   const stack = set.navigation
   installPlatform(set)
   await platform.privacyPrompt.ensureAccepted()

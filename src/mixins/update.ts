@@ -1,9 +1,8 @@
-import { platform } from '@/platform'
+import { isHttpUrl, platform } from '@/platform'
 import { config } from '@/config'
 import { $api, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { asObject, asString } from '@/utils/fields'
-import { isHttpUrl } from '@/platform/shared/urls'
 import { installPackage } from './installPackage'
 
 export const UPDATE_QUESTION = {

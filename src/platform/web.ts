@@ -21,7 +21,10 @@ import { WebSplash } from './splash/web'
 import { WebOrientation } from './orientation/web'
 
 /** The browser set of ports; the navigation runtime (and the start-up prompt) come from the app shell. */
-export function createWebPlatform(navigation: NavigationPort, privacyPrompt: PrivacyPromptPort): Platform {
+export function createWebPlatform<Navigation extends NavigationPort>(
+  navigation: Navigation,
+  privacyPrompt: PrivacyPromptPort,
+): Platform & { navigation: Navigation } {
   const storage = new WebStorage()
   const files = new WebFiles()
   const browser = new WebBrowser()

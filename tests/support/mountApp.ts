@@ -6,6 +6,7 @@ import { startApp } from '@/app/start'
 import { createMemoryNavigation } from '@/platform/navigation/memory'
 import type { PageQuery } from '@/platform/navigation/definitions'
 import type { PageStack } from '@/platform/navigation/stack'
+import type { RouteTable } from '@/platform/navigation/definitions'
 import type { NetworkType } from '@/platform/network/definitions'
 import type { PrivacyPromptPort } from '@/platform/privacyPrompt/definitions'
 import type { OsName } from '@/platform/system/definitions'
@@ -22,6 +23,8 @@ export interface MountAppOptions {
   networkType?: NetworkType
   /** a start-up prompt to run first; by default none is shown */
   privacyPrompt?: PrivacyPromptPort
+  /** the route table; the app's own by default */
+  routes?: RouteTable
 }
 
 export interface MountedApp {
@@ -85,7 +88,7 @@ afterEach(() => {
 /** The real app (page host, store, API client, Vant) on the memory platform with a scripted server. */
 export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> {
   const server = opts.server ?? createScriptedServer()
-  const stack = createMemoryNavigation(pageTable)
+  const stack = createMemoryNavigation(opts.routes ?? pageTable)
   const mp = createMemoryPlatform({
     platform: opts.platform,
     storage: opts.storage,
@@ -93,7 +96,7 @@ export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> 
     navigation: stack,
     networkType: opts.networkType,
   })
-  const set = opts.privacyPrompt ? { ...mp, privacyPrompt: opts.privacyPrompt } : mp
+  const set = { ...mp, navigation: stack, ...(opts.privacyPrompt && { privacyPrompt: opts.privacyPrompt }) }
   const container = document.createElement('div')
   container.id = 'app'
   document.body.appendChild(container)

@@ -1,22 +1,18 @@
 import type { FilesPort } from '../files/definitions'
 import { lastSegment } from '../files/paths'
 import { randomId } from '../shared/random'
+import { encodeQuery } from '../navigation/query'
 import type { DownloadResult, HttpPort, HttpRequest, HttpResponse, UploadRequest } from './definitions'
 
 export const DEFAULT_TIMEOUT = 60000
 
 /** `data` as a query string appended to the url; absent values are left out, objects sent as JSON. */
 export function withQuery(url: string, data?: Record<string, unknown>): string {
-  const pairs: string[] = []
-  for (const [key, value] of Object.entries(data ?? {})) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  if (!pairs.length) return url
+  const encoded = encodeQuery(data ?? {})
+  if (!encoded) return url
   const [base, hash] = splitHash(url)
   const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'
-  return base + sep + pairs.join('&') + hash
+  return base + sep + encoded + hash
 }
 
 function splitHash(url: string): [string, string] {

@@ -1,3 +1,6 @@
+import type { Component } from 'vue'
+import type { PageContext } from './context'
+
 export type PageQuery = Record<string, string>
 
 export interface PageEntry {
@@ -20,4 +23,36 @@ export interface NavigationPort {
   /** the open pages, bottom first */
   stack(): readonly PageEntry[]
   current(): PageEntry | undefined
+}
+
+export interface PageDef {
+  route: string
+  /** title bar text, or 'own' when the page draws its own title area */
+  titleBar: string
+  tab: boolean
+  /** how the page comes in when pushed; none by default */
+  transition?: 'slide-in-right'
+  /** the title bar's colours; light by default */
+  titleTheme?: 'dark'
+  load(): Promise<Component>
+}
+
+export interface RouteTable {
+  find(route: string): PageDef | undefined
+}
+
+export interface LivePage extends PageEntry {
+  def: PageDef
+  component: Component
+  ctx: PageContext
+}
+
+/** The navigation as the page host sees it: the open pages it renders, besides the calls. */
+export interface HostedNavigation extends NavigationPort {
+  /** every mounted page in opening order; the host keeps them all mounted, showing only the top */
+  readonly alive: readonly LivePage[]
+  /** the page host announces itself: opened pages then wait until it has mounted them; returns the undo */
+  attachHost(): () => void
+  /** the page definition of an open page (title bar, transition) */
+  defOf(id: number): PageDef | undefined
 }

@@ -2,12 +2,21 @@ import type { PageQuery } from '@/platform/navigation/definitions'
 
 type QueryValue = string | number | boolean | null | undefined
 
+/** `key=value` pairs joined by '&', every key and value encoded; absent values are left out, objects sent as JSON */
+export function encodeQuery(query: Record<string, unknown>): string {
+  return Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
+    .join('&')
+}
+
 /** route + query, every value encoded; absent values are left out */
 export function buildUrl(route: string, query: Record<string, QueryValue> = {}): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${route}?${parts.join('&')}` : route
+  const encoded = encodeQuery(query)
+  return encoded ? `${route}?${encoded}` : route
 }
 
 /** splits a url built by buildUrl into its route and decoded query */

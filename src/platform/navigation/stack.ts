@@ -1,29 +1,9 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { parseUrl } from './query'
-import type { NavigationPort, PageEntry, PageQuery } from './definitions'
+import type { HostedNavigation, LivePage, PageDef, PageEntry, PageQuery, RouteTable } from './definitions'
 import { PageContext } from './context'
 
-export interface PageDef {
-  route: string
-  /** title bar text, or 'own' when the page draws its own title area */
-  titleBar: string
-  tab: boolean
-  /** how the page comes in when pushed; none by default */
-  transition?: 'slide-in-right'
-  /** the title bar's colours; light by default */
-  titleTheme?: 'dark'
-  load(): Promise<Component>
-}
-
-export interface RouteTable {
-  find(route: string): PageDef | undefined
-}
-
-export interface LivePage extends PageEntry {
-  def: PageDef
-  component: Component
-  ctx: PageContext
-}
+export type { LivePage, PageDef, RouteTable } from './definitions'
 
 /** "/pages/a/b" for "pages/a/b" too */
 function normalizeRoute(route: string): string {
@@ -35,7 +15,7 @@ function normalizeRoute(route: string): string {
  * The page host renders `alive` (every mounted page, tab pages included while they live) and shows the top.
  * Calls run one after another; each resolves once its new top page is shown.
  */
-export class PageStack implements NavigationPort {
+export class PageStack implements HostedNavigation {
   /** every mounted page in opening order; the host keeps them all mounted, showing only the top */
   readonly alive: LivePage[] = shallowReactive([])
   private readonly pages: LivePage[] = shallowReactive([])

@@ -1,10 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp } from '../../support/mountApp'
-import { stubEveryPage } from './stubPages'
-
-let restore: () => void
-beforeEach(() => (restore = stubEveryPage()))
-afterEach(() => restore())
+import { describe, expect, it } from 'vitest'
+import type { MountedApp } from '../../support/mountApp'
+import { mountShell } from './stubPages'
 
 const HOME = '/pages/tabbar/home'
 
@@ -26,7 +22,7 @@ describe('title bar', () => {
     ['/pages/home/pwd-protection', '密保设置'],
     ['/pages/shortvideo/list', '网络资源'],
   ])('%s reads "%s" with a back arrow that goes back', async (route, title) => {
-    const app = await mountApp({ url: HOME })
+    const app = await mountShell({ url: HOME })
     await app.stack.navigateTo(route)
     expect(titleOf(app).text()).toBe(title)
     expect(app.text()).toContain(`stub ${route}`)
@@ -55,20 +51,20 @@ describe('title bar', () => {
     '/pages/home/edit-password',
     '/pages/shortvideo/detail',
   ])('%s draws its own title area', async (route) => {
-    const app = await mountApp({ url: HOME })
+    const app = await mountShell({ url: HOME })
     await app.stack.navigateTo(route)
     expect(app.route()).toBe(route)
     expect(app.wrapper.find('.page-frame.active .title-bar').exists()).toBe(false)
   })
 
   it('has no back arrow on the bottom page', async () => {
-    const app = await mountApp({ url: '/pages/my/feedback' })
+    const app = await mountShell({ url: '/pages/my/feedback' })
     expect(titleOf(app).text()).toBe('问题反馈')
     expect(backOf(app).exists()).toBe(false)
   })
 
   it('slides only the password editor in from the right', async () => {
-    const app = await mountApp({ url: HOME })
+    const app = await mountShell({ url: HOME })
     await app.stack.navigateTo('/pages/home/setting-menu')
     await app.stack.navigateTo('/pages/home/edit-password')
     const sliding = app.wrapper.findAll('.page-frame.slide-in-right').map((f) => f.attributes('data-route'))
@@ -82,7 +78,7 @@ describe('tab bar', () => {
     ['/pages/tabbar/search', '搜素'],
     ['/pages/tabbar/my', '我的'],
   ])('shows the three tabs on %s with "%s" selected', async (route, selected) => {
-    const app = await mountApp({ url: route })
+    const app = await mountShell({ url: route })
     const tabs = tabBar(app).findAll('.tab')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '搜素', '我的'])
     expect(tabs.map((t) => t.find('img').attributes('src')!.split('/').pop())).toEqual(
@@ -96,13 +92,13 @@ describe('tab bar', () => {
   it.each(['/pages/index/index', '/pages/tabbar/homepage', '/pages/my/login'])(
     'is hidden on %s',
     async (route) => {
-      const app = await mountApp({ url: route })
+      const app = await mountShell({ url: route })
       expect(tabBar(app).exists()).toBe(false)
     },
   )
 
   it('hides under a pushed page and comes back with the tab', async () => {
-    const app = await mountApp({ url: HOME })
+    const app = await mountShell({ url: HOME })
     await app.stack.navigateTo('/pages/home/videoManage')
     expect(tabBar(app).exists()).toBe(false)
     await app.stack.navigateBack()
@@ -110,7 +106,7 @@ describe('tab bar', () => {
   })
 
   it('switches tabs when one is tapped, keeping the tab pages mounted', async () => {
-    const app = await mountApp({ url: HOME })
+    const app = await mountShell({ url: HOME })
     await app.clickText('我的')
     expect(app.route()).toBe('/pages/tabbar/my')
     expect(app.text()).toContain('stub /pages/tabbar/my')

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { MemoryBrowser } from '@/platform/browser/memory'
 import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION, WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import type { OsName } from '@/platform/system/definitions'
-import { mountApp, type MountedApp } from '../../support/mountApp'
-import { stubEveryPage } from './stubPages'
-
-let restore: () => void
-beforeEach(() => (restore = stubEveryPage()))
-afterEach(() => restore())
+import type { MountedApp } from '../../support/mountApp'
+import { mountShell } from './stubPages'
 
 function start(opts: { platform?: OsName; storage?: Record<string, string> } = {}) {
-  const started = mountApp({ ...opts, privacyPrompt: new WebPrivacyPrompt() })
+  const started = mountShell({ ...opts, privacyPrompt: new WebPrivacyPrompt() })
   const outcome = { app: undefined as MountedApp | undefined }
-  started.then((app) => (outcome.app = app))
+  void started.then((app) => (outcome.app = app))
   return { started, outcome }
 }
 

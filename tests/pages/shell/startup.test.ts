@@ -1,24 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { checkAppUpdata } from '@/mixins/update'
 import { $api, ApiClient } from '@/api'
 import { appData, appGlobal } from '@/app/globals'
 import { globalData } from '@/app/globalData'
-import { mountApp } from '../../support/mountApp'
-import { stubEveryPage } from './stubPages'
+import { mountShell } from './stubPages'
 
 vi.mock('@/mixins/update', () => ({ checkAppUpdata: vi.fn(async () => {}) }))
 
-let restore: () => void
 beforeEach(() => {
-  restore = stubEveryPage()
   vi.mocked(checkAppUpdata).mockClear()
 })
-afterEach(() => restore())
 
 describe('start-up', () => {
   it('opens the entry page with the date locale, app-wide values and both API clients in place', async () => {
-    const app = await mountApp()
+    const app = await mountShell()
     expect(app.route()).toBe('/pages/index/index')
     expect(app.stack.stack()).toHaveLength(1)
     expect(dayjs().locale()).toBe('zh-cn')
@@ -31,7 +27,7 @@ describe('start-up', () => {
   it.each(['android', 'ios'] as const)(
     'reads the %s system information into the app-wide values',
     async (os) => {
-      const app = await mountApp({ platform: os, url: '/pages/my/feedback' })
+      const app = await mountShell({ platform: os, url: '/pages/my/feedback' })
       const info = app.mp.system.getInfo()
       expect(appGlobal).toMatchObject({
         platform: os,
@@ -56,14 +52,14 @@ describe('start-up', () => {
     { name: 'a first start does not check', storage: {}, calls: [] },
     { name: 'an empty client code counts as none', storage: { clientCode: '' }, calls: [] },
   ])('update check: $name', async ({ storage, calls }) => {
-    await mountApp({ storage })
+    await mountShell({ storage })
     expect(vi.mocked(checkAppUpdata).mock.calls).toEqual(calls)
   })
 
   it('starts every run with the login tip flag raised', async () => {
-    await mountApp()
+    await mountShell()
     globalData.tipFlag = false
-    await mountApp()
+    await mountShell()
     expect(globalData.tipFlag).toBe(true)
   })
 })

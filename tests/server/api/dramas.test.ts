@@ -1,16 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { HostContext } from '../../../server/context'
-import { getDrama } from '../../../server/dramas'
-import { recordWatch } from '../../../server/watchLog'
-import { openDb } from '../../../server/db'
+import { openStore, type Store } from '../../../server/store/index'
 import { startServer, type TestServer } from './harness'
 
 const ownerOf = (headers: Record<string, string>) => `client:${headers['x-client-code']}`
 
-/** The database as the drama site sees it, on the same folder as the running server. */
-function siteDb(s: TestServer): HostContext['db'] {
-  return openDb(s.dir)
+/** The stores as the drama site sees them, on the same folder as the running server. */
+function siteStore(s: TestServer): Store {
+  return openStore(s.dir)
 }
 
 describe('drama catalogue', () => {
@@ -61,19 +58,19 @@ describe('watch log', () => {
     const s = await startServer()
     const a = await s.device()
     const b = await s.device()
-    const db = siteDb(s)
+    const store = siteStore(s)
     try {
-      expect(getDrama(db, 2)).toMatchObject({
+      expect(store.dramas.get(2)).toMatchObject({
         id: 2,
         title: expect.any(String),
         episodes: expect.any(Number),
       })
-      expect(recordWatch(db, ownerOf(a), 2, 1)).toBe(true)
-      expect(recordWatch(db, ownerOf(a), 5, 3)).toBe(true)
-      expect(recordWatch(db, ownerOf(a), 2, 4)).toBe(true)
-      expect(recordWatch(db, ownerOf(b), 7, 1)).toBe(true)
+      expect(store.watchLog.record(ownerOf(a), 2, 1)).toBe(true)
+      expect(store.watchLog.record(ownerOf(a), 5, 3)).toBe(true)
+      expect(store.watchLog.record(ownerOf(a), 2, 4)).toBe(true)
+      expect(store.watchLog.record(ownerOf(b), 7, 1)).toBe(true)
     } finally {
-      db.close()
+      store.db.close()
     }
     const r = await s.call('GET', '/vxq/shortvideo/watchLog', { headers: a, query: { page: 1, limit: 15 } })
     expect((r.data.meta as { total: number }).total).toBe(2)
@@ -128,12 +125,12 @@ describe('watch log', () => {
     ['an episode past the last', 1, 10_000],
   ])('does not record %s', async (_label, id, episode) => {
     const s = await startServer()
-    const db = siteDb(s)
+    const store = siteStore(s)
     try {
-      expect(recordWatch(db, 'client:abcdefgh', id, episode)).toBe(false)
-      expect(getDrama(db, 999)).toBeUndefined()
+      expect(store.watchLog.record('client:abcdefgh', id, episode)).toBe(false)
+      expect(store.dramas.get(999)).toBeUndefined()
     } finally {
-      db.close()
+      store.db.close()
     }
     expect(s.rows('SELECT * FROM watch_log')).toEqual([])
   })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { config } from '@/config'
 import { appGlobal, installAppGlobals } from '@/app/globals'
-import { $api, ApiClient, isOk, publishSecondClient, type EndpointName } from '@/api'
+import { $api, ApiClient, ENDPOINTS, isOk, publishSecondClient, type EndpointName } from '@/api'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
 
@@ -84,6 +84,16 @@ describe('endpoints', () => {
     expect(reply).toEqual({ code: 200, data: { endpoint: name } })
     const [req] = server.requests
     expect(req).toMatchObject({ method, path, url: config.baseApiUrl + path, data: { page: 2, word: 'a&b' } })
+  })
+
+  it('has one method per table entry, callable detached from its client', async () => {
+    const names = Object.keys(ENDPOINTS) as EndpointName[]
+    expect(names.filter((name) => typeof new ApiClient()[name] !== 'function')).toEqual([])
+    const { getUserInfo } = new ApiClient()
+    server.on('GET /user/accountInfo', { code: 200 })
+    await expect(getUserInfo()).resolves.toEqual({ code: 200 })
+    // @ts-expect-error a name outside the table is no method
+    expect($api.notAnEndpoint).toBeUndefined()
   })
 
   it('sends an empty object when given no parameters', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebHttp, withQuery } from '@/platform/http/web'
 import { MemoryFiles } from '@/platform/files/memory'
+import { buildUrl, parseUrl } from '@/platform'
 
 type FetchArgs = [string, RequestInit | undefined]
 
@@ -50,6 +51,14 @@ describe('request', () => {
     ['fragment kept last', 'http://a.test/x#top', { p: 1 }, 'http://a.test/x?p=1#top'],
   ])('GET sends data as the query string (%s)', (_name, url, data, expected) => {
     expect(withQuery(url, data as Record<string, unknown> | undefined)).toBe(expected)
+  })
+
+  it.each([
+    ['/pages/a/b', { q: 'a&b=c #%', n: 3, t: true, none: undefined, nil: null, zh: '岚屿' }],
+    ['/pages/a/b', {}],
+  ])('GET encodes its query as page addresses do (%s %j)', (route, query) => {
+    expect(withQuery(route, query)).toBe(buildUrl(route, query))
+    expect(parseUrl(withQuery(route, query)).query).toEqual(parseUrl(buildUrl(route, query)).query)
   })
 
   it('GET carries headers and no body', async () => {

@@ -1,11 +1,12 @@
-import Database from 'better-sqlite3'
+// Every table of the local stack. A data folder records in PRAGMA user_version how many of these
+// migrations it has had; opening it applies the missing ones in order. Append, never edit: a data
+// folder that already had a migration never runs it again.
 import type { Database as Db } from 'better-sqlite3'
-import { chmodSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 
-export type { Db }
-
-const SCHEMA = `
+export const MIGRATIONS: readonly string[] = [
+  // 1: the first schema. Written with IF NOT EXISTS because data folders made before migrations were
+  // counted hold these tables already (at user_version 0).
+  `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS clients (
@@ -54,29 +55,32 @@ CREATE TABLE IF NOT EXISTS feedback (
   appeal TEXT NOT NULL, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS behaviors (
   id INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, event TEXT NOT NULL, created_at INTEGER NOT NULL);
-`
+CREATE TABLE IF NOT EXISTS host_objects (
+  store TEXT NOT NULL, key TEXT NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL, type TEXT NOT NULL,
+  etag TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (store, key));
+CREATE TABLE IF NOT EXISTS cos_credentials (
+  secret_id TEXT PRIMARY KEY, secret_key TEXT NOT NULL, token_digest TEXT NOT NULL, owner TEXT NOT NULL,
+  bucket TEXT NOT NULL, region TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS drama_viewers (ref TEXT PRIMARY KEY, owner TEXT NOT NULL);
+`,
+]
 
-export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const path = join(dataDir, 'lanyu.sqlite')
-  const db = new Database(path)
-  // password hashes, token digests and upload secrets: readable by the stack's own user only
-  // (SQLite gives its -wal and -shm files the same mode)
-  chmodSync(path, 0o600)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.exec(SCHEMA)
-  return db
-}
+export const SCHEMA_VERSION = MIGRATIONS.length
 
-export function getConfig<T>(db: Db, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined
-  return row ? (JSON.parse(row.value) as T) : undefined
-}
-
-export function setConfig(db: Db, key: string, value: unknown): void {
-  db.prepare(
-    'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, JSON.stringify(value))
+/**
+ * Brings the database to the last of `migrations`, each in its own transaction with its version number,
+ * so a failed one leaves the folder at the version before it. A database from a newer build is refused:
+ * this one would not know its tables.
+ */
+export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): void {
+  const at = db.pragma('user_version', { simple: true }) as number
+  if (at > migrations.length) {
+    throw new Error(`the database is at schema version ${at}, newer than this build's ${migrations.length}`)
+  }
+  migrations.slice(at).forEach((sql, i) => {
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${at + i + 1}`)
+    })()
+  })
 }

@@ -1,0 +1,84 @@
+// Records of the files each owner uploaded to the cloud.
+import type { Db } from './database'
+
+export interface FileRow {
+  id: number
+  title: string
+  cover_img: string
+  file_url: string
+  file_size: number
+  file_time: number
+  created_at: number
+}
+
+export interface NewFile {
+  title: string
+  fileUrl: string
+  cover: string
+  size: number
+  duration: number
+}
+
+/** LIKE pattern matching the keyword literally. */
+const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const COLUMNS = 'id, title, cover_img, file_url, file_size, file_time, created_at'
+const TITLED = "owner = ? AND title LIKE ? ESCAPE '\\'"
+
+export function cloudFilesStore(db: Db) {
+  const used = db.prepare<[string], { n: number }>(
+    'SELECT COALESCE(SUM(file_size), 0) AS n FROM cloud_files WHERE owner = ?',
+  )
+  const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM cloud_files WHERE owner = ?')
+  const countTitled = db.prepare<[string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM cloud_files WHERE ${TITLED}`,
+  )
+  const page = db.prepare<[string, number, number], FileRow>(
+    `SELECT ${COLUMNS} FROM cloud_files WHERE owner = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const pageTitled = db.prepare<[string, string, number, number], FileRow>(
+    `SELECT ${COLUMNS} FROM cloud_files WHERE ${TITLED} ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const insert = db.prepare<[string, string, string, string, number, number, number]>(
+    'INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const mine = db.prepare<[number, string], 1>('SELECT 1 FROM cloud_files WHERE id = ? AND owner = ?')
+  const remove = db.prepare<[number, string]>('DELETE FROM cloud_files WHERE id = ? AND owner = ?')
+
+  return {
+    /** Bytes the owner's files take. */
+    used: (owner: string): number => (used.get(owner) as { n: number }).n,
+    /** A page of the owner's files, newest first, with titles containing `keyword` when it is not empty. */
+    page(owner: string, keyword: string, limit: number, offset: number): { rows: FileRow[]; total: number } {
+      if (!keyword) {
+        return { rows: page.all(owner, limit, offset), total: (count.get(owner) as { n: number }).n }
+      }
+      const like = likeText(keyword)
+      return {
+        rows: pageTitled.all(owner, like, limit, offset),
+        total: (countTitled.get(owner, like) as { n: number }).n,
+      }
+    },
+    /** Records a file unless it takes the owner past `space` bytes (then undefined); checked and written in one step. */
+    add: db.transaction((owner: string, file: NewFile, space: number, now: number): number | undefined => {
+      if ((used.get(owner) as { n: number }).n + file.size > space) return undefined
+      const { lastInsertRowid } = insert.run(
+        owner,
+        file.title,
+        file.fileUrl,
+        file.cover,
+        file.size,
+        file.duration,
+        now,
+      )
+      return Number(lastInsertRowid)
+    }),
+    /** Deletes the files when all are the owner's (returns how many), else none (returns undefined). */
+    removeOwned: db.transaction((ids: number[], owner: string): number | undefined => {
+      if (ids.some((id) => !mine.get(id, owner))) return undefined
+      return ids.reduce((n, id) => n + remove.run(id, owner).changes, 0)
+    }),
+  }
+}
+
+export type CloudFilesStore = ReturnType<typeof cloudFilesStore>

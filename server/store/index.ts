@@ -1,0 +1,55 @@
+// The local stack's data, one store per subject over one database; each store prepares its statements
+// once, when it is made.
+import { behaviorsStore } from './behaviors'
+import { clientsStore } from './clients'
+import { cloudFilesStore } from './cloudFiles'
+import { configStore } from './config'
+import { contentStore } from './content'
+import { cosCredentialsStore } from './cosCredentials'
+import { openDb, type Db } from './database'
+import { dramasStore } from './dramas'
+import { dramaViewersStore } from './dramaViewers'
+import { feedbackStore } from './feedback'
+import { messagesStore } from './messages'
+import { objectsStore } from './objects'
+import { ownersStore } from './owners'
+import { securityStore } from './security'
+import { smsCodesStore } from './smsCodes'
+import { tokensStore } from './tokens'
+import { usersStore } from './users'
+import { watchLogStore } from './watchLog'
+
+export type { Db }
+
+export function createStore(db: Db) {
+  const dramas = dramasStore(db)
+  return {
+    db,
+    /** Runs `work` as one transaction (nested calls join the outer one). */
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    behaviors: behaviorsStore(db),
+    clients: clientsStore(db),
+    cloudFiles: cloudFilesStore(db),
+    config: configStore(db),
+    content: contentStore(db),
+    cosCredentials: cosCredentialsStore(db),
+    dramas,
+    dramaViewers: dramaViewersStore(db),
+    feedback: feedbackStore(db),
+    messages: messagesStore(db),
+    objects: objectsStore(db),
+    owners: ownersStore(db),
+    security: securityStore(db),
+    smsCodes: smsCodesStore(db),
+    tokens: tokensStore(db),
+    users: usersStore(db),
+    watchLog: watchLogStore(db, dramas),
+  }
+}
+
+export type Store = ReturnType<typeof createStore>
+
+/** The data folder's database, brought up to date, with its stores. */
+export function openStore(dataDir: string): Store {
+  return createStore(openDb(dataDir))
+}

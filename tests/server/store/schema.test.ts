@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../../../server/store/database'
+import { migrate, SCHEMA_VERSION } from '../../../server/store/schema'
+import { startServer } from '../api/harness'
+
+// A data folder written before migrations were counted (user_version 0): one signed-in user with a lock
+// password, a cloud file, feedback, a behaviour event, a device report, a watched episode, COS credentials
+// and a pending SMS code. Its account and token were issued by the build that wrote it.
+const FIXTURE = join(__dirname, '../../fixtures/db/first-schema.sqlite')
+const ACCOUNT = { user_name: 'ly70872289', password: '7ZHJzVCz' }
+const TOKEN = 'Bearer 8usAkmJBm68F9w-6ssEuOVxN3mCsAQvXGh4hKdJRyEQ'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function folderWithFixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lanyu-schema-'))
+  dirs.push(dir)
+  copyFileSync(FIXTURE, join(dir, DB_FILE))
+  return dir
+}
+
+function tables(path: string): Record<string, unknown[]> {
+  const db = new Database(path, { readonly: true })
+  try {
+    const names = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+      )
+      .all() as { name: string }[]
+    return Object.fromEntries(
+      names.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+    )
+  } finally {
+    db.close()
+  }
+}
+
+describe('schema migrations', () => {
+  it('upgrades a data folder of the first schema in place, keeping every row', async () => {
+    const before = tables(FIXTURE)
+    const dir = folderWithFixture()
+    // the fixture holds three dramas: offering three seeds none
+    const s = await startServer({ dramaTotal: 3 }, dir)
+
+    expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
+    expect(tables(join(dir, DB_FILE))).toEqual(before)
+
+    const headers = { authorization: TOKEN }
+    const files = await s.call('GET', '/vxq/cloud/fileList', { headers })
+    expect(files.data.list?.map((f) => f.title)).toEqual(['海边.mp4'])
+    const lock = await s.call('GET', '/vxq/user/security', { headers })
+    expect(lock.data).toMatchObject({ password_status: 0, question: '我的小学', answer: '岚屿小学' })
+    const log = await s.call('GET', '/vxq/shortvideo/watchLog', { headers })
+    expect(log.data.watch_logs).toMatchObject([{ video_id: 3, episode: 2 }])
+    expect((await s.call('POST', '/login/accountLogin', { body: ACCOUNT })).code).toBe(200)
+  })
+
+  it('opens an upgraded folder again without changing it', async () => {
+    const dir = folderWithFixture()
+    const s = await startServer({ dramaTotal: 3 }, dir)
+    await s.app.close()
+    const upgraded = tables(join(dir, DB_FILE))
+    await s.restart()
+    expect(tables(join(dir, DB_FILE))).toEqual(upgraded)
+    expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
+  })
+
+  it('applies only the migrations a database has not had, each with its number', () => {
+    const db = new Database(':memory:')
+    migrate(db, ['CREATE TABLE a (x)'])
+    db.prepare('INSERT INTO a VALUES (1)').run()
+    migrate(db, ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y DEFAULT 2'])
+    expect(db.pragma('user_version', { simple: true })).toBe(2)
+    expect(db.prepare('SELECT * FROM a').all()).toEqual([{ x: 1, y: 2 }])
+  })
+
+  it('leaves the database at the last good version when a migration fails', () => {
+    const db = new Database(':memory:')
+    const broken = ['CREATE TABLE a (x)', 'CREATE TABLE b (x); INSERT INTO nowhere VALUES (1)']
+    expect(() => migrate(db, broken)).toThrow()
+    expect(db.pragma('user_version', { simple: true })).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([])
+  })
+
+  it('refuses a database written by a newer build', () => {
+    const db = new Database(':memory:')
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
+    expect(() => migrate(db)).toThrow(/newer than this build/)
+  })
+})
