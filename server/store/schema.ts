@@ -63,6 +63,13 @@ CREATE TABLE IF NOT EXISTS cos_credentials (
   bucket TEXT NOT NULL, region TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS drama_viewers (ref TEXT PRIMARY KEY, owner TEXT NOT NULL);
 `,
+  // 2: failed logins by what they aimed at (a number, an account name, a client), for the login limits;
+  // codes sent are counted per number from sms_codes.
+  `
+CREATE TABLE login_failures (subject TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX login_failures_subject ON login_failures (subject, at);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
+`,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

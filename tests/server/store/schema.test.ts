@@ -51,7 +51,8 @@ describe('schema migrations', () => {
     const s = await startServer({ dramaTotal: 3 }, dir)
 
     expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
-    expect(tables(join(dir, DB_FILE))).toEqual(before)
+    // later migrations only add tables, which start empty
+    expect(tables(join(dir, DB_FILE))).toEqual({ ...before, login_failures: [] })
 
     const headers = { authorization: TOKEN }
     const files = await s.call('GET', '/vxq/cloud/fileList', { headers })
