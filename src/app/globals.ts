@@ -72,6 +72,11 @@ export function resetAppGlobals(): void {
   Object.assign(appGlobal, { StatusBar: 0, windowHeight: 0, platform: 'android' })
 }
 
+/** the status bar's height in px; pages draw under the immersive status bar */
+export function statusBarHeight(): number {
+  return Number(appGlobal.StatusBar) || 0
+}
+
 function positive(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
 }

@@ -19,13 +19,13 @@ export interface StartOptions {
   url?: string
 }
 
+/** a platform whose navigation the page host can render */
+export type HostedPlatform = Platform & { navigation: HostedNavigation }
+
 /**
  * The start-up sequence, shared by the web entry and the page tests: the privacy prompt first, then
  * the date locale, app-wide values, API clients and store, the application object, and the entry page.
  */
-/** a platform whose navigation the page host can render */
-export type HostedPlatform = Platform & { navigation: HostedNavigation }
-
 export async function startApp(
   set: HostedPlatform,
   target: string | Element | Mounter,

@@ -1,3 +1,5 @@
+import { getLastParam } from '@/utils/path'
+
 /**
  * Path rules shared by every files implementation: absolute paths, a leading "file://" ignored,
  * the rest kept verbatim (no percent-decoding). "." and ".." segments are refused so a path taken
@@ -17,8 +19,7 @@ export function normalizePath(path: string): string {
 
 /** last segment of a path or address, without query or fragment */
 export function lastSegment(path: string): string {
-  const bare = path.split(/[?#]/)[0]
-  return bare.split('/').filter(Boolean).pop() ?? ''
+  return getLastParam(path.split(/[?#]/)[0])
 }
 
 export class FileNotFoundError extends Error {

@@ -4,8 +4,8 @@ import { mountShell } from './stubPages'
 
 const HOME = '/pages/tabbar/home'
 
-const titleOf = (app: MountedApp) => app.wrapper.find('.page-frame.active .title-bar .title')
-const backOf = (app: MountedApp) => app.wrapper.find('.page-frame.active .title-bar .back')
+const titleOf = (app: MountedApp) => app.wrapper.find('.page-frame.active .title-bar .van-nav-bar__title')
+const backOf = (app: MountedApp) => app.wrapper.find('.page-frame.active .title-bar .page-header__back')
 const tabBar = (app: MountedApp) => app.wrapper.find('.tab-bar')
 
 describe('title bar', () => {

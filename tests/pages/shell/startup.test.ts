@@ -38,7 +38,7 @@ describe('start-up', () => {
         windowHeight: info.windowHeight,
       })
       // titled pages start below the status bar
-      const spacer = app.wrapper.find('.page-frame.active .status-spacer').element as HTMLElement
+      const spacer = app.wrapper.find('.page-frame.active .status-bar-spacer').element as HTMLElement
       expect(spacer.style.height).toBe(`${info.statusBarHeight}px`)
     },
   )

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { formatTime } from '@/utils/formatTime'
 import { cmpSize } from '@/utils/size'
 import { getLastParam } from '@/utils/path'
+import { lastSegment } from '@/platform/files/paths'
 
 describe('formatTime', () => {
   it.each<[number | string, string]>([
@@ -55,5 +56,14 @@ describe('getLastParam', () => {
     ['', ''],
   ])('%j gives %j', (path, last) => {
     expect(getLastParam(path)).toBe(last)
+  })
+
+  it.each([
+    ['/a/clip#1.mp4', 'clip#1.mp4', 'clip'],
+    ['http://h.test/d/file.apk?x=1', 'file.apk?x=1', 'file.apk'],
+    ['http://h.test/d/#top', '#top', 'd'],
+  ])('%j: a path keeps "?" and "#" in its name (%j), an address drops its query (%j)', (path, name, last) => {
+    expect(getLastParam(path)).toBe(name)
+    expect(lastSegment(path)).toBe(last)
   })
 })
