@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { pageTable } from '@/pages'
@@ -79,10 +79,17 @@ function findByText(root: Element, text: string): Element | undefined {
 }
 
 const mounted: Array<{ wrapper?: VueWrapper }> = []
+let mountedAny = false
 
 afterEach(() => {
   for (const app of mounted.splice(0)) app.wrapper?.unmount()
   document.body.replaceChildren()
+})
+
+// Vant's bars measure themselves on timers up to 300 ms after mounting, which outlive an unmounted page;
+// the file's window must still be there when they run
+afterAll(async () => {
+  if (mountedAny) await new Promise<void>((resolve) => realSetTimeout(resolve, 350))
 })
 
 /** The real app (page host, store, API client, Vant) on the memory platform with a scripted server. */
@@ -103,6 +110,7 @@ export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> 
 
   const entry: { wrapper?: VueWrapper } = {}
   mounted.push(entry)
+  mountedAny = true
   await startApp(
     set,
     (root, props, plugins) => {
