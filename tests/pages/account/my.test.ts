@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMainStore } from '@/store'
 import { createScriptedServer } from '../../support/scriptedServer'
+import { expectRoute } from './support'
 import { click, openPage, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -33,7 +34,7 @@ describe('the My tab', () => {
     expect(userRow(app)?.textContent).toContain('13800138000')
     expect(app.mp.storage.getItem('lockStatus')).toBe('1')
     await click(app, userRow(app))
-    await vi.waitFor(() => expect(app.route()).toBe('/pages/my/userInfo'))
+    await expectRoute(app, '/pages/my/userInfo')
   })
 
   it('a signed-in user without a number reads "登录账号" and the row opens the login page', async () => {
@@ -42,7 +43,7 @@ describe('the My tab', () => {
     expect(userRow(app)?.textContent).toContain('登录账号')
     expect(app.mp.storage.getItem('lockStatus')).toBe('0')
     await click(app, userRow(app))
-    await vi.waitFor(() => expect(app.route()).toBe('/pages/my/login'))
+    await expectRoute(app, '/pages/my/login')
   })
 
   it.each([
@@ -81,7 +82,7 @@ describe('the My tab', () => {
     await switchTab(app, MY)
     expect(menuTexts(app)).toEqual(['观看历史', '问题反馈', '关于我们', '联系客服', '消息通知'])
     await app.clickText('观看历史')
-    await vi.waitFor(() => expect(app.route()).toBe('/pages/my/history'))
+    await expectRoute(app, '/pages/my/history')
   })
 
   it.each([
@@ -91,7 +92,7 @@ describe('the My tab', () => {
   ])('"%s" opens %s', async (entry, route) => {
     const app = await openPage(MY, REGISTERED, { server: server() })
     await app.clickText(entry)
-    await vi.waitFor(() => expect(app.route()).toBe(route))
+    await expectRoute(app, route)
   })
 
   it('the customer-service dialog closes on a tab switch and stays closed on return', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
+import { expectRoute } from './support'
 import { click, openPage, video, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -28,7 +29,7 @@ function server(): ScriptedServer {
 async function openAccountPage(s = server()): Promise<MountedApp> {
   const app = await openPage(MY, SIGNED_IN, { server: s })
   await click(app, within(app, '[data-test=user-row]')[0])
-  await vi.waitFor(() => expect(app.route()).toBe('/pages/my/userInfo'))
+  await expectRoute(app, '/pages/my/userInfo')
   await app.flush()
   return app
 }
@@ -63,7 +64,7 @@ describe('account information and log-out', () => {
       confirmText: '退出',
       cancelText: '再想想',
     })
-    await vi.waitFor(() => expect(app.route()).toBe(MY))
+    await expectRoute(app, MY)
     expect(app.mp.storage.getItem('token')).toBeNull()
     expect(app.mp.storage.getItem('lockStatus')).toBeNull()
     expect(keptKeys(app)).toEqual(keptBefore)
@@ -93,7 +94,7 @@ describe('closing the account', () => {
   async function openClosing(s = server()): Promise<MountedApp> {
     const app = await openAccountPage(s)
     await app.clickText('注销账户')
-    await vi.waitFor(() => expect(app.route()).toBe('/pages/my/close-account'))
+    await expectRoute(app, '/pages/my/close-account')
     await app.flush()
     return app
   }
@@ -138,9 +139,9 @@ describe('closing the account', () => {
     const s = server().on('GET /login/loginWay', { code: 200, data: { login_way: 'account' } })
     const app = await openClosing(s)
     await click(app, within(app, '.van-button')[0])
-    await vi.waitFor(() => expect(app.route()).toBe(MY))
+    await expectRoute(app, MY)
     await app.clickText('登录账号')
-    await vi.waitFor(() => expect(app.route()).toBe('/pages/my/login'))
+    await expectRoute(app, '/pages/my/login')
     await app.flush()
     expect((within(app, 'input') as HTMLInputElement[]).map((i) => i.value)).toEqual(['ly1', 'p'])
   })
