@@ -21,7 +21,9 @@ export function buildIfNeeded({ force = false } = {}) {
   const stale =
     force || !existsSync(built) || INPUTS.some((p) => newest(join(root, p)) > statSync(built).mtimeMs)
   if (!stale) return
-  console.log('Building the app …')
+  // the build is quiet and takes a while on a first start: say what is going on
+  console.log('Building the app; the local stack starts when it is done …')
+  const since = Date.now()
   const run = spawnSync(
     process.execPath,
     [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
@@ -31,6 +33,7 @@ export function buildIfNeeded({ force = false } = {}) {
     },
   )
   if (run.status !== 0) process.exit(run.status ?? 1)
+  console.log(`App built in ${((Date.now() - since) / 1000).toFixed(1)} s.`)
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))

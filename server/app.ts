@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { apiPlugin } from './api/index'
+import { API_PREFIX, apiPlugin } from './api/index'
 import type { HostContext } from './context'
 import { registerHosts } from './hosts/index'
 import { loadKeys } from './keys'
@@ -59,7 +59,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.addHook('onClose', async () => store.db.close())
 
-  await app.register(apiPlugin, { prefix: '/api', ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
+  await app.register(apiPlugin, { prefix: API_PREFIX, ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
 
   const staticDir = resolve(opts.staticDir ?? settings.staticDir)
   if (existsSync(join(staticDir, 'index.html'))) {

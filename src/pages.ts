@@ -14,7 +14,7 @@ export const TABS = [
 const OWN = 'own'
 
 // route, title bar ('own': the page draws its own title area)
-const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleTheme'>>?]> = [
+const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'wide' | 'titleTheme'>>?]> = [
   [ENTRY_PAGE, OWN],
   ['/pages/tabbar/home', OWN],
   ['/pages/tabbar/homepage', OWN],
@@ -37,9 +37,9 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleTh
   ['/pages/home/folder-play', OWN],
   ['/pages/home/video-category', OWN],
   ['/pages/home/play-list', OWN],
-  ['/pages/home/video-play', OWN],
-  ['/pages/home/play-path', OWN],
-  ['/pages/home/video-online', OWN],
+  ['/pages/home/video-play', OWN, { wide: true }],
+  ['/pages/home/play-path', OWN, { wide: true }],
+  ['/pages/home/video-online', OWN, { wide: true }],
   ['/pages/home/video-select', OWN],
   ['/pages/home/recent-play', OWN],
   ['/pages/home/setting-menu', OWN],

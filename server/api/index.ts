@@ -1,4 +1,5 @@
 // The application server API, mounted under /api on the main host.
+import cors from '@fastify/cors'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { resolveAuth } from '../auth'
 import { ApiError, Code, type Envelope } from '../envelope'
@@ -9,6 +10,9 @@ import type { ApiDeps } from './deps'
 import { dramaRoutes } from './dramas'
 import { identityRoutes } from './identity'
 import { securityRoutes } from './security'
+
+/** Where the API is mounted on the main host. */
+export const API_PREFIX = '/api'
 
 const BODY_LIMIT = 256 * 1024
 
@@ -65,20 +69,12 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
   // a body of any other type is not read; handlers see no parameters and refuse what they need
   app.addContentTypeParser('*', { bodyLimit: BODY_LIMIT }, (_req, _payload, done) => done(null, undefined))
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (origin && ALLOWED_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'Origin')
-    }
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send()
-    }
+  // every preflight is answered (it tells nothing); only the allowed origins get the allow-origin header
+  await app.register(cors, {
+    origin: ALLOWED_ORIGIN,
+    methods: 'GET, POST, OPTIONS',
+    maxAge: 600,
+    strictPreflight: false,
   })
 
   app.addHook('preHandler', async (request) => {

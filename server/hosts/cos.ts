@@ -1,6 +1,7 @@
 // Tencent Cloud COS stand-in: temporary credentials for the API, the POST Object form upload that checks
 // them, and the bucket's objects with byte ranges.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
 import { escapeHtml as escapeXml } from './html'
@@ -202,16 +203,14 @@ function sendError(
     )
 }
 
-function cors(request: FastifyRequest, reply: FastifyReply): void {
-  const origin = request.headers.origin
-  if (!origin) return
-  reply
-    .header('access-control-allow-origin', origin)
-    .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, HEAD')
-    .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
-    .header('access-control-expose-headers', 'ETag, Content-Length, Content-Range, x-cos-request-id')
-    .header('access-control-max-age', '600')
-    .header('vary', 'Origin')
+// the bucket's rule: every origin, echoed back
+const CORS: FastifyCorsOptions = {
+  origin: true,
+  methods: 'GET, POST, PUT, DELETE, HEAD',
+  exposedHeaders: 'ETag, Content-Length, Content-Range, x-cos-request-id',
+  maxAge: 600,
+  optionsSuccessStatus: 200,
+  strictPreflight: false,
 }
 
 function hostOf(request: FastifyRequest): { bucket: string; region: string } {
@@ -221,9 +220,20 @@ function hostOf(request: FastifyRequest): { bucket: string; region: string } {
 
 export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<void> {
   onHost(app, COS_HOST)
+  // before the cross-origin rule, which would answer it
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && !request.headers.origin) {
+      return sendError(
+        reply,
+        400,
+        'InvalidRequest',
+        'Insufficient information. Origin request header needed.',
+      )
+    }
+  })
   await uploadScope(app, {
     fileSize: ctx.settings.uploadLimitBytes,
-    cors,
+    cors: CORS,
     fail: (reply, status) =>
       sendError(reply, status, status === 500 ? 'InternalError' : 'InvalidRequest', 'the request failed'),
     where: 'server/hosts/cos',
@@ -232,18 +242,6 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
   const known = (host: { bucket: string; region: string }) =>
     host.bucket === ctx.settings.cosBucket.toLowerCase() &&
     host.region === ctx.settings.cosRegion.toLowerCase()
-
-  app.options('/*', async (request, reply) => {
-    if (!request.headers.origin) {
-      return sendError(
-        reply,
-        400,
-        'InvalidRequest',
-        'Insufficient information. Origin request header needed.',
-      )
-    }
-    return reply.code(200).send()
-  })
 
   app.post('/', async (request, reply) => {
     const host = hostOf(request)

@@ -1,15 +1,11 @@
 // The IP echo service: the caller's address as plain text.
+import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import { hostPattern, onHost } from './vhost'
 
 export async function ipHost(app: FastifyInstance): Promise<void> {
   onHost(app, hostPattern('ip'))
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*')
-  })
-  app.options('/*', async (_request, reply) =>
-    reply.code(204).header('access-control-allow-methods', 'GET').send(),
-  )
+  await app.register(cors, { origin: '*', methods: 'GET', strictPreflight: false })
   app.get('/', async (request, reply) =>
     reply
       .type('text/plain; charset=utf-8')

@@ -1,4 +1,5 @@
 // The cloud-drive search site and its link search service.
+import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import type { HostContext } from '../context'
 import { escapeHtml, sendPage } from './html'
@@ -79,52 +80,49 @@ export async function panHost(app: FastifyInstance, ctx: HostContext): Promise<v
   })
 
   // the link search service is called from other origins, with a JSON body (so with a preflight)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/open/')) return
-    reply.header('access-control-allow-origin', '*')
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          request.headers['access-control-request-headers'] ?? 'Content-Type',
-        )
-        .header('access-control-max-age', '600')
-        .send()
-    }
-  })
-  app.options('/open/*', async (_request, reply) => reply.code(204).send())
+  await app.register(
+    async (open) => {
+      await open.register(cors, {
+        origin: '*',
+        methods: 'POST, OPTIONS',
+        maxAge: 600,
+        strictPreflight: false,
+      })
+      open.post('/search/disk', async (request, reply) => {
+        const body = request.body
+        const params =
+          body && typeof body === 'object' && !Array.isArray(body)
+            ? (body as Record<string, unknown>)
+            : undefined
+        const bad = (message: string) => reply.code(400).send({ code: 400, message, data: null })
+        if (!params) return bad('请求体须为 JSON 对象')
+        const q = params.q === undefined || params.q === null ? '' : params.q
+        if (typeof q !== 'string' || q.length > MAX_KEYWORD)
+          return bad(`关键词须为不超过${MAX_KEYWORD}个字的文本`)
+        const page = positiveInt(params.page, 1)
+        const size = positiveInt(params.size, SITE_PAGE)
+        if (page === undefined) return bad('page 须为不小于 1 的整数')
+        if (size === undefined || size > SERVICE_MAX_SIZE)
+          return bad(`size 须为 1 到 ${SERVICE_MAX_SIZE} 的整数`)
 
-  app.post('/open/search/disk', async (request, reply) => {
-    const body = request.body
-    const params =
-      body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined
-    const bad = (message: string) => reply.code(400).send({ code: 400, message, data: null })
-    if (!params) return bad('请求体须为 JSON 对象')
-    const q = params.q === undefined || params.q === null ? '' : params.q
-    if (typeof q !== 'string' || q.length > MAX_KEYWORD)
-      return bad(`关键词须为不超过${MAX_KEYWORD}个字的文本`)
-    const page = positiveInt(params.page, 1)
-    const size = positiveInt(params.size, SITE_PAGE)
-    if (page === undefined) return bad('page 须为不小于 1 的整数')
-    if (size === undefined || size > SERVICE_MAX_SIZE) return bad(`size 须为 1 到 ${SERVICE_MAX_SIZE} 的整数`)
-
-    const found = searchShares(q)
-    const origin = ctx.origin('pan', request)
-    const list = found.slice((page - 1) * size, page * size).map((s) => ({
-      id: s.id,
-      disk_id: s.id,
-      disk_name: richName(s, q),
-      disk_pass: s.pass,
-      disk_type: s.type,
-      files: s.files,
-      share_user: s.user,
-      shared_time: s.time,
-      link: `${origin}${sharePath(s, q)}`,
-    }))
-    return { code: 200, message: 'success', data: { list, total: found.length } }
-  })
+        const found = searchShares(q)
+        const origin = ctx.origin('pan', request)
+        const list = found.slice((page - 1) * size, page * size).map((s) => ({
+          id: s.id,
+          disk_id: s.id,
+          disk_name: richName(s, q),
+          disk_pass: s.pass,
+          disk_type: s.type,
+          files: s.files,
+          share_user: s.user,
+          shared_time: s.time,
+          link: `${origin}${sharePath(s, q)}`,
+        }))
+        return { code: 200, message: 'success', data: { list, total: found.length } }
+      })
+    },
+    { prefix: '/open' },
+  )
 
   app.get('/', async (_request, reply) =>
     sendPage(reply, {

@@ -1,6 +1,7 @@
 // Qiniu stand-in: upload tokens for the API (made with the SDK), the form upload that checks them, and the
 // public domain that serves the objects.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import qiniu from 'qiniu'
 import type { HostContext } from '../context'
@@ -92,13 +93,12 @@ export function checkQiniuForm(
   return { key, sizeLimit }
 }
 
-function cors(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('access-control-allow-origin', '*')
-  if (request.method !== 'OPTIONS') return
-  reply
-    .header('access-control-allow-methods', 'GET, POST, HEAD, OPTIONS')
-    .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
-    .header('access-control-max-age', '600')
+// both hosts answer any origin, as the store's public domains do
+const CORS: FastifyCorsOptions = {
+  origin: '*',
+  methods: 'GET, POST, HEAD, OPTIONS',
+  maxAge: 600,
+  strictPreflight: false,
 }
 
 const failure = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
@@ -108,12 +108,10 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
   onHost(app, hostPattern('up.qiniu'))
   await uploadScope(app, {
     fileSize: ctx.settings.uploadLimitBytes,
-    cors,
+    cors: CORS,
     fail: (reply, status) => failure(reply, status, status === 500 ? 'internal error' : 'bad request'),
     where: 'server/hosts/qiniu',
   })
-
-  app.options('/*', async (_request, reply) => reply.code(204).send())
 
   app.post('/', async (request, reply) => {
     const form = await readUploadForm(
@@ -147,8 +145,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
 /** cdn.qiniu.localhost: the bucket's public domain. */
 export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Promise<void> {
   onHost(app, hostPattern('cdn.qiniu'))
-  app.addHook('onRequest', async (request, reply) => cors(request, reply))
-  app.options('/*', async (_request, reply) => reply.code(204).send())
+  await app.register(cors, CORS)
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',

@@ -1,6 +1,7 @@
 // Reads a form upload of the object stores: text fields first, then the part "file". The fields are judged
 // when the file part begins, so a refused upload never reaches the disk; whatever follows the file is
 // ignored, as the real stores do.
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
@@ -114,7 +115,7 @@ export async function uploadScope(
   app: FastifyInstance,
   opts: {
     fileSize: number
-    cors: (request: FastifyRequest, reply: FastifyReply) => void
+    cors: FastifyCorsOptions
     fail: (reply: FastifyReply, status: number) => FastifyReply
     where: string
   },
@@ -123,7 +124,7 @@ export async function uploadScope(
   // anything but a form is not read; the handler refuses it
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined))
   await app.register(multipart, { limits: { fileSize: opts.fileSize } })
-  app.addHook('onRequest', async (request, reply) => opts.cors(request, reply))
+  await app.register(cors, opts.cors)
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

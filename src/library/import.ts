@@ -19,6 +19,8 @@ export const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 export const STORAGE_PERMISSION_TEXT = '需要开启您手机的储存权限，用以添加视频到播放列表'
 /** the picker's limit per pick */
 export const PICK_MAX = 10
+export const OVER_LIMIT_TEXT = `一次最多导入${PICK_MAX}个视频，已导入前${PICK_MAX}个`
+export const ALREADY_LISTED_TEXT = '视频已在列表中'
 
 const AT = ' at library/import'
 
@@ -122,14 +124,19 @@ function entryFor(path: string, info: VideoInfo): VideoEntry {
  * Imports picked files into the target, one at a time. Resolves with the new whole list,
  * or null when nothing was written (a failure anywhere abandons the whole pick).
  */
-export async function videoCallBack(target: ImportTarget, paths: string[]): Promise<VideoEntry[] | null> {
+export async function videoCallBack(
+  target: ImportTarget,
+  paths: string[],
+  doneText = '',
+): Promise<VideoEntry[] | null> {
   platform.ui.showLoading({ title: IMPORT_LOADING_TEXT, mask: true })
   let message = ''
   try {
     const stored = target.read()
     const known = new Set(stored.map((e) => e.path))
+    const fresh = paths.filter((p) => !known.has(p))
     const batch: VideoEntry[] = []
-    for (const path of paths.filter((p) => !known.has(p))) {
+    for (const path of fresh) {
       const info = await getVideoInfo(path)
       if (!info.image && target.noCoverToast) {
         message = target.noCoverToast
@@ -140,7 +147,10 @@ export async function videoCallBack(target: ImportTarget, paths: string[]): Prom
       batch.push(entry)
     }
     const list = [...batch, ...stored]
-    return target.write(list) ? list : null
+    // the list is written even when nothing in it is new
+    if (!target.write(list)) return null
+    message = fresh.length ? doneText : ALREADY_LISTED_TEXT
+    return list
   } catch (err) {
     console.error(err, AT)
     return null
@@ -157,8 +167,9 @@ export async function videoCallBack(target: ImportTarget, paths: string[]): Prom
  */
 export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | null> {
   let paths: string[]
+  let overLimit = false
   try {
-    paths = await platform.album.pickVideos({ max: PICK_MAX })
+    paths = await platform.album.pickVideos({ max: PICK_MAX, onOverLimit: () => (overLimit = true) })
   } catch (err) {
     console.error(err, AT)
     if (!isIos()) {
@@ -171,5 +182,5 @@ export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | 
     return null
   }
   if (!paths.length) return null
-  return videoCallBack(target, paths)
+  return videoCallBack(target, paths, overLimit ? OVER_LIMIT_TEXT : '')
 }

@@ -49,3 +49,8 @@ export function playQueue(query: PageQuery): VideoEntry[] {
 export function nextIndex(queue: readonly unknown[], index: number): number | null {
   return index >= 0 && index + 1 < queue.length ? index + 1 : null
 }
+
+/** the queue position before `index`, or null at the first */
+export function prevIndex(index: number): number | null {
+  return index > 0 ? index - 1 : null
+}

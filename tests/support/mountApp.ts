@@ -79,18 +79,15 @@ function findByText(root: Element, text: string): Element | undefined {
 }
 
 const mounted: Array<{ wrapper?: VueWrapper }> = []
-let mountedAny = false
 
 afterEach(() => {
   for (const app of mounted.splice(0)) app.wrapper?.unmount()
   document.body.replaceChildren()
 })
 
-// Vant's bars measure themselves on timers up to 300 ms after mounting, which outlive an unmounted page;
-// the file's window must still be there when they run
-afterAll(async () => {
-  if (mountedAny) await new Promise<void>((resolve) => realSetTimeout(resolve, 350))
-})
+// Vant's nav bar measures itself again 100, 200 and 300 ms after mounting, even once unmounted: let those
+// timers run while the page environment is still there, or they fail after the last test of a file
+afterAll(() => new Promise<void>((resolve) => realSetTimeout(resolve, 350)))
 
 /** The real app (page host, store, API client, Vant) on the memory platform with a scripted server. */
 export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> {
@@ -110,7 +107,6 @@ export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> 
 
   const entry: { wrapper?: VueWrapper } = {}
   mounted.push(entry)
-  mountedAny = true
   await startApp(
     set,
     (root, props, plugins) => {

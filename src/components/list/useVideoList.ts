@@ -1,4 +1,4 @@
-import { computed, shallowRef, ref } from 'vue'
+import { computed, onScopeDispose, shallowRef, ref } from 'vue'
 import { removeByNames, type VideoEntry } from '@/library/records'
 
 /** Where a list screen keeps its list: read and written whole. */
@@ -8,6 +8,26 @@ export interface VideoListSource {
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
+
+/** how long a deletion can be taken back */
+export const UNDO_MS = 5000
+
+/** what a deletion took away, with each entry's old place in the stored list */
+interface Removal {
+  count: number
+  entries: Array<{ at: number; entry: VideoEntry }>
+}
+
+/** puts removed entries back at their old places; a name the list has gained since stays as it is now */
+export function restoreRemoved(now: readonly VideoEntry[], removal: Removal): VideoEntry[] {
+  const present = new Set(now.map((e) => e.name))
+  const restored = now.slice()
+  for (const { at, entry } of removal.entries) {
+    if (present.has(entry.name)) continue
+    restored.splice(Math.min(at, restored.length), 0, { ...entry, select: false })
+  }
+  return restored
+}
 
 function unmarked(list: readonly VideoEntry[]): VideoEntry[] {
   return list.map((e) => (e.select ? { ...e, select: false } : e))
@@ -83,24 +103,55 @@ export function useVideoList(source: VideoListSource) {
     return [...new Set(list.value.filter((e) => e.select).map((e) => e.name))]
   }
 
-  /**
-   * Removes every entry with one of these names from storage and from the screen.
-   * An emptied screen leaves manage mode: its toggle is gone.
-   */
-  function removeNames(names: string[]): boolean {
-    if (!names.length) return true
-    if (!source.write(removeByNames(source.read(), names))) return false
-    list.value = removeByNames(list.value, names)
+  /** the last deletion, while it can still be taken back */
+  const removal = shallowRef<Removal | null>(null)
+  let undoTimer: ReturnType<typeof setTimeout> | undefined
+
+  function offerUndo(next: Removal | null): void {
+    clearTimeout(undoTimer)
+    removal.value = next
+    if (next) undoTimer = setTimeout(() => (removal.value = null), UNDO_MS)
+  }
+  onScopeDispose(() => clearTimeout(undoTimer))
+
+  function leaveManageWhenEmpty(): void {
     if (list.value.length === 0) {
       manage.value = false
       allSelect.value = false
     }
+  }
+
+  /**
+   * Removes every entry with one of these names from storage and from the screen, offering to take
+   * it back for a few seconds. An emptied screen leaves manage mode: its toggle is gone.
+   */
+  function removeNames(names: string[]): boolean {
+    if (!names.length) return true
+    const before = source.read()
+    const gone = new Set(names)
+    const entries = before.flatMap((entry, at) => (gone.has(entry.name) ? [{ at, entry }] : []))
+    if (!source.write(removeByNames(before, names))) return false
+    list.value = removeByNames(list.value, names)
+    leaveManageWhenEmpty()
+    offerUndo(entries.length ? { count: entries.length, entries } : null)
     return true
   }
 
-  /** the bottom bar's "删除": every marked name goes */
+  /** the bottom bar's "删除": every marked name goes; with nothing shown, manage mode just ends */
   function deleteMarked(): boolean {
-    return removeNames(markedNames())
+    const ok = removeNames(markedNames())
+    leaveManageWhenEmpty()
+    return ok
+  }
+
+  /** "撤销": the last deletion's entries go back into this list at their old places */
+  function undoRemoval(): boolean {
+    const last = removal.value
+    if (!last) return false
+    if (!source.write(restoreRemoved(source.read(), last))) return false
+    offerUndo(null)
+    refresh()
+    return true
   }
 
   /** gives the first entry named `from` the name `to`; another entry's name is refused */
@@ -137,6 +188,8 @@ export function useVideoList(source: VideoListSource) {
     toggleAll,
     deleteMarked,
     removeNames,
+    removal,
+    undoRemoval,
     rename,
   }
 }

@@ -33,7 +33,8 @@ export function usePlayLists() {
   function commit(change: PlayListChange | undefined): boolean {
     if (!change) return false
     if (!change.ok) {
-      platform.ui.toast(REFUSAL_TEXT[change.refusal])
+      // above the centred name dialog the refusal is about, never over its box
+      platform.ui.toast(REFUSAL_TEXT[change.refusal], { position: 'top' })
       return false
     }
     if (!writePlayLists(change.lists)) return false

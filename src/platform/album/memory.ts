@@ -1,4 +1,4 @@
-import type { AlbumPort } from './definitions'
+import type { AlbumPort, PickOptions } from './definitions'
 
 type Pick = { paths: string[] } | { error: unknown }
 
@@ -19,11 +19,12 @@ export class MemoryAlbum implements AlbumPort {
     this.queue.push({ error })
   }
 
-  async pickVideos(opts: { max: number }): Promise<string[]> {
+  async pickVideos(opts: PickOptions): Promise<string[]> {
     this.opened.push({ max: opts.max })
     const next = this.queue.shift()
     if (!next) return []
     if ('error' in next) throw next.error
+    if (next.paths.length > opts.max) opts.onOverLimit?.(next.paths.length)
     const paths = next.paths.slice(0, Math.max(0, opts.max))
     for (const path of paths) this.onPicked?.(path)
     return paths

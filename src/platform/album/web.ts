@@ -1,5 +1,5 @@
 import type { WebFiles } from '../files/web'
-import type { AlbumPort } from './definitions'
+import type { AlbumPort, PickOptions } from './definitions'
 
 /**
  * Where a picked file is kept: its size and date tell two same-named files apart,
@@ -39,10 +39,12 @@ function choose(multiple: boolean): Promise<File[]> {
 export class WebAlbum implements AlbumPort {
   constructor(private files: WebFiles) {}
 
-  async pickVideos(opts: { max: number }): Promise<string[]> {
+  async pickVideos(opts: PickOptions): Promise<string[]> {
     const max = Math.max(0, Math.floor(opts.max))
     if (max === 0) return []
-    const picked = (await choose(max > 1)).slice(0, max)
+    const chosen = await choose(max > 1)
+    if (chosen.length > max) opts.onOverLimit?.(chosen.length)
+    const picked = chosen.slice(0, max)
     const paths: string[] = []
     for (const file of picked) {
       const path = albumPath(file)

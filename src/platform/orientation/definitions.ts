@@ -1,6 +1,6 @@
 export type OrientationLock = 'portrait-primary' | 'portrait' | 'landscape' | 'any'
 
 export interface OrientationPort {
-  /** rejects when the platform refuses */
+  /** resolves when locked or when the platform cannot lock at all (said once); rejects on a refusal */
   lock(orientation: OrientationLock): Promise<void>
 }

@@ -82,8 +82,13 @@ export const markIcon = (app: MountedApp, index: number) => within(app, '[data-t
 export const toggleText = (app: MountedApp) =>
   within(app, '[data-test=header-action]').map((e) => e.textContent)
 
-/** lets a navigation finish: the next page's code may still be loading */
-export async function until(app: MountedApp, done: () => boolean, rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds && !done(); i++) await app.flush(2)
-  if (!done()) throw new Error(`still waiting; the screen shows:\n${app.text()}`)
+/** lets a navigation finish: the next page's code may still be loading (the first time, a while) */
+export async function until(app: MountedApp, done: () => boolean, ms = 10000): Promise<void> {
+  const deadline = performance.now() + ms
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`still waiting; the screen shows:\n${app.text()}`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    await app.flush(1)
+  }
+  await app.flush()
 }

@@ -17,13 +17,13 @@ function record(over: Record<string, unknown> = {}) {
 
 async function upload(s: TestServer, headers: Record<string, string>, names: string[]) {
   for (const file_name of names) {
-    const r = await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: record({ file_name }) })
+    const r = await s.api('uploadVideo', { headers, body: record({ file_name }) })
     expect(r.code).toBe(200)
   }
 }
 
 const list = (s: TestServer, headers: Record<string, string>, query: Record<string, string | number> = {}) =>
-  s.call('GET', '/vxq/cloud/fileList', { headers, query: { page: 1, limit: 10, ...query } })
+  s.api('getCloudList', { headers, query: { page: 1, limit: 10, ...query } })
 
 describe('cloud files', () => {
   it('lists the recorded files, newest first, with the fields the page shows', async () => {
@@ -72,12 +72,12 @@ describe('cloud files', () => {
     const [a2, a1] = (await list(s, a)).data.list!.map((f) => f.id)
     const [b1] = (await list(s, b)).data.list!.map((f) => f.id)
 
-    const refused = await s.call('POST', '/vxq/cloud/deleteCloudFile', { headers: a, body: { id: [a1, b1] } })
+    const refused = await s.api('deleteCloudFile', { headers: a, body: { id: [a1, b1] } })
     expect(refused.code).toBe(404000)
     expect((await list(s, a)).data.total).toBe(2)
     expect((await list(s, b)).data.total).toBe(1)
 
-    const done = await s.call('POST', '/vxq/cloud/deleteCloudFile', {
+    const done = await s.api('deleteCloudFile', {
       headers: a,
       body: { id: [a1, String(a2)] },
     })
@@ -93,7 +93,7 @@ describe('cloud files', () => {
     ['an object', { id: { a: 1 } }],
   ])('refuses deleting with %s', async (_label, body) => {
     const s = await startServer()
-    const r = await s.call('POST', '/vxq/cloud/deleteCloudFile', { headers: await s.device(), body })
+    const r = await s.api('deleteCloudFile', { headers: await s.device(), body })
     expect(r.code).toBe(400001)
   })
 
@@ -107,45 +107,45 @@ describe('cloud files', () => {
   ])('refuses a record with %s', async (_label, over) => {
     const s = await startServer()
     const headers = await s.device()
-    expect((await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: record(over) })).code).toBe(400001)
+    expect((await s.api('uploadVideo', { headers, body: record(over) })).code).toBe(400001)
     expect((await list(s, headers)).data.total).toBe(0)
   })
 
   it('refuses a file over the upload limit and one that does not fit the space left', async () => {
     const s = await startServer({ uploadLimitBytes: 10 * MiB, cloudSpaceBytes: 12 * MiB })
     const headers = await s.device()
-    const big = await s.call('POST', '/vxq/cloud/fileRecord', {
+    const big = await s.api('uploadVideo', {
       headers,
       body: record({ file_size: 11 * MiB }),
     })
     expect(big.code).toBe(413000)
     await upload(s, headers, ['first'])
     await upload(s, headers, ['second'])
-    const full = await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: record() })
+    const full = await s.api('uploadVideo', { headers, body: record() })
     expect(full).toMatchObject({ code: 413000, message: '云盘空间不足' })
   })
 
   it('reports the space used and available as text', async () => {
     const s = await startServer({ cloudSpaceBytes: 10 * 1024 * MiB })
     const headers = await s.device()
-    expect((await s.call('GET', '/vxq/cloud/userSpace', { headers })).data).toMatchObject({
+    expect((await s.api('getCloudSpace', { headers })).data).toMatchObject({
       total_use_size: '0B',
       total_size: '10GB',
     })
-    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: record({ file_size: 1536 * 1024 }) })
-    expect((await s.call('GET', '/vxq/cloud/userSpace', { headers })).data.total_use_size).toBe('1.5MB')
+    await s.api('uploadVideo', { headers, body: record({ file_size: 1536 * 1024 }) })
+    expect((await s.api('getCloudSpace', { headers })).data.total_use_size).toBe('1.5MB')
   })
 })
 
 describe('upload back-end and credentials', () => {
   it.each(['tencent', 'qiniu'])('names the back-end %s from the settings', async (way) => {
     const s = await startServer({ upWay: way })
-    expect((await s.call('GET', '/vxq/qiniu/upways')).data).toEqual({ up_way: way })
+    expect((await s.api('getUploadWays')).data).toEqual({ up_way: way })
   })
 
   it('issues COS credentials for the configured bucket', async () => {
     const s = await startServer({ cosBucket: 'bkt-1', cosRegion: 'ap-test' })
-    const r = await s.call('GET', '/cos/signature', { headers: await s.device() })
+    const r = await s.api('cosSignature', { headers: await s.device() })
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({ bucket: 'bkt-1', region: 'ap-test' })
     for (const field of ['secret_id', 'secret_key', 'token']) expect(String(r.data[field])).not.toBe('')
@@ -153,20 +153,20 @@ describe('upload back-end and credentials', () => {
 
   it('issues a Qiniu upload token with its addresses', async () => {
     const s = await startServer()
-    const r = await s.call('GET', '/vxq/qiniu/signature', { headers: await s.device() })
+    const r = await s.api('signatureQn', { headers: await s.device() })
     expect(r.code).toBe(200)
     expect(String(r.data.token)).not.toBe('')
     expect(String(r.data.domain)).toMatch(/^http:\/\//)
     expect(String(r.data.up_domain)).toMatch(/^http:\/\//)
   })
 
-  it.each(['/cos/signature', '/vxq/qiniu/signature'])('gives %s only to a known caller', async (path) => {
+  it.each(['cosSignature', 'signatureQn'] as const)('gives %s only to a known caller', async (endpoint) => {
     const s = await startServer()
-    expect((await s.call('GET', path)).code).toBe(400002)
+    expect((await s.api(endpoint)).code).toBe(400002)
   })
 
   it('answers the notice of the cloud page', async () => {
     const s = await startServer()
-    expect(String((await s.call('GET', '/user/message')).data.content)).not.toBe('')
+    expect(String((await s.api('userMessage')).data.content)).not.toBe('')
   })
 })

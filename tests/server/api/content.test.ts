@@ -6,7 +6,7 @@ import { startServer } from './harness'
 describe('home configuration and website', () => {
   it('answers title, tip, banners in both keys and the search box fields', async () => {
     const s = await startServer()
-    const { code, data } = await s.call('GET', '/vxq/homeIndexData')
+    const { code, data } = await s.api('homeIndexData')
     expect(code).toBe(200)
     expect(data).toMatchObject({
       title: '岚屿影音',
@@ -30,9 +30,9 @@ describe('home configuration and website', () => {
 
   it('builds addresses from the host the request came in on', async () => {
     const s = await startServer()
-    const { data } = await s.call('GET', '/vxq/homeIndexData', { host: '127.0.0.1:9090' })
+    const { data } = await s.api('homeIndexData', { host: '127.0.0.1:9090' })
     expect((data.orbit as { img: string }[])[0].img).toMatch(/^http:\/\/127\.0\.0\.1:9090\/media\//)
-    const evil = await s.call('GET', '/vxq/homeIndexData', { host: 'evil.example/<x>' })
+    const evil = await s.api('homeIndexData', { host: 'evil.example/<x>' })
     expect((evil.data.orbit as { img: string }[])[0].img).toMatch(/^http:\/\/localhost:8080\/media\//)
   })
 
@@ -41,7 +41,7 @@ describe('home configuration and website', () => {
       packageUrl: 'http://localhost:8080/app.apk',
       searchRoute: '/pages/tabbar/homepage',
     })
-    const { data } = await s.call('GET', '/vxq/homeIndexData')
+    const { data } = await s.api('homeIndexData')
     expect((data.orbit as { url: string }[]).map((b) => b.url).filter(Boolean)).toEqual([
       'http://localhost:8080/app.apk',
     ])
@@ -50,7 +50,7 @@ describe('home configuration and website', () => {
 
   it('answers the customer-service picture', async () => {
     const s = await startServer()
-    const { data } = await s.call('GET', '/website/info')
+    const { data } = await s.api('getQrCode')
     expect((data.website as Record<string, string>).customer_service_qrcode).toMatch(
       /^http:\/\/localhost:8080\/media\//,
     )
@@ -58,7 +58,7 @@ describe('home configuration and website', () => {
 
   it('answers three categories with their keys and pictures', async () => {
     const s = await startServer()
-    const list = (await s.call('GET', '/vxq/video-cate')).data.list!
+    const list = (await s.api('getMenuList')).data.list!
     expect(list).toHaveLength(3)
     for (const c of list) {
       expect(c).toMatchObject({
@@ -80,13 +80,13 @@ describe('switches and the device report', () => {
     ],
   ])('answers the switches of settings %j', async (settings, expected) => {
     const s = await startServer(settings)
-    expect((await s.call('GET', '/vxq/video/showSwitch')).data).toEqual(expected)
+    expect((await s.api('showVideoPlay')).data).toEqual(expected)
   })
 
   it('records the device report with its owner', async () => {
     const s = await startServer()
     const headers = await s.device()
-    const r = await s.call('POST', '/vxq/video/showSwitchV2', { headers, body: { data: '{"ip":"1.2.3.4"}' } })
+    const r = await s.api('showSwitchV2', { headers, body: { data: '{"ip":"1.2.3.4"}' } })
     expect(r.code).toBe(200)
     expect(s.rows('SELECT owner, device FROM device_reports')).toEqual([
       { owner: `client:${headers['x-client-code']}`, device: '{"ip":"1.2.3.4"}' },
@@ -102,7 +102,7 @@ describe('switches and the device report', () => {
       client_timestamp: 1717200000.5,
       duration: 0,
     }
-    expect((await s.call('POST', '/user/behavior', { body })).code).toBe(200)
+    expect((await s.api('pullBehavior', { body })).code).toBe(200)
     const [row] = s.rows('SELECT event FROM behaviors')
     expect(JSON.parse(String(row.event))).toMatchObject(body)
   })
@@ -111,7 +111,7 @@ describe('switches and the device report', () => {
 describe('online feed', () => {
   it('pages over the configured total', async () => {
     const s = await startServer({ feedTotal: 12 })
-    const first = await s.call('GET', '/vxq/video/list2', { query: { page: 1, limit: 10, version: '1.0.0' } })
+    const first = await s.api('getOnlineList', { query: { page: 1, limit: 10, version: '1.0.0' } })
     expect(first.data.total).toBe(12)
     expect(first.data.list).toHaveLength(10)
     expect(first.data.list![0]).toMatchObject({
@@ -119,14 +119,14 @@ describe('online feed', () => {
       title: expect.any(String),
       url: expect.stringMatching(/^http:\/\/localhost:8080\/media\/.+\.mp4$/),
     })
-    const last = await s.call('GET', '/vxq/video/list2', { query: { page: 2, limit: 10 } })
+    const last = await s.api('getOnlineList', { query: { page: 2, limit: 10 } })
     expect(last.data.list!.map((i) => i.id)).toEqual([11, 12])
-    expect((await s.call('GET', '/vxq/video/list2', { query: { page: 3, limit: 10 } })).data.list).toEqual([])
+    expect((await s.api('getOnlineList', { query: { page: 3, limit: 10 } })).data.list).toEqual([])
   })
 
   it('offers 25 items by default', async () => {
     const s = await startServer()
-    expect((await s.call('GET', '/vxq/video/list2', { query: { page: 1, limit: 10 } })).data.total).toBe(25)
+    expect((await s.api('getOnlineList', { query: { page: 1, limit: 10 } })).data.total).toBe(25)
   })
 })
 
@@ -139,7 +139,7 @@ describe('update offer', () => {
     ['1.2.0', '2.0', ''],
   ])('latest %s, running %s → offers "%s"', async (latest, running, offered) => {
     const s = await startServer({ latestVersion: latest, packageUrl: 'http://localhost:8080/app.apk' })
-    const { data } = await s.call('GET', '/vxq/app/upgrade', { headers: { appversion: running } })
+    const { data } = await s.api('getVersion', { headers: { appversion: running } })
     expect(data.upgrade_version).toBe(offered)
     expect(data.package_url).toBe(offered ? 'http://localhost:8080/app.apk' : '')
   })
@@ -156,7 +156,7 @@ describe('update offer', () => {
 describe('messages and feedback', () => {
   it('pages the messages with their time as text', async () => {
     const s = await startServer()
-    const first = await s.call('GET', '/user/message/index', { query: { page: 1, limit: 4 } })
+    const first = await s.api('messageList', { query: { page: 1, limit: 4 } })
     const total = Number(first.data.total)
     expect(total).toBeGreaterThanOrEqual(5)
     expect(first.data.list).toHaveLength(4)
@@ -165,17 +165,17 @@ describe('messages and feedback', () => {
       content: expect.any(String),
       created_at_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     })
-    const second = await s.call('GET', '/user/message/index', { query: { page: 2, limit: 4 } })
+    const second = await s.api('messageList', { query: { page: 2, limit: 4 } })
     expect(second.data.list).toHaveLength(total - 4)
   })
 
   it('takes a feedback record and confirms it in data.message', async () => {
     const s = await startServer()
     const headers = await s.device()
-    const reasons = (await s.call('GET', '/vxq/feedback/problem-list')).data.list as unknown as string[]
+    const reasons = (await s.api('getFeedback')).data.list as unknown as string[]
     expect(reasons.length).toBeGreaterThan(0)
     const body = { mobile: '13800138000', reason: reasons[0], appeal: '无法播放' }
-    const r = await s.call('POST', '/vxq/feedback/create', { headers, body })
+    const r = await s.api('sendFeedback', { headers, body })
     expect(r.code).toBe(200)
     expect(String(r.data.message)).not.toBe('')
     expect(s.rows('SELECT mobile, reason, appeal FROM feedback')).toEqual([body])
@@ -187,7 +187,7 @@ describe('messages and feedback', () => {
     ['a text over 500 characters', { mobile: '13800138000', appeal: '字'.repeat(501) }],
   ])('refuses feedback with %s', async (_label, body) => {
     const s = await startServer()
-    expect((await s.call('POST', '/vxq/feedback/create', { body })).code).toBe(400001)
+    expect((await s.api('sendFeedback', { body })).code).toBe(400001)
     expect(s.rows('SELECT * FROM feedback')).toEqual([])
   })
 })

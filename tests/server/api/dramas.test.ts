@@ -13,7 +13,7 @@ function siteStore(s: TestServer): Store {
 describe('drama catalogue', () => {
   it('pages 23 dramas by default with the fields the grid shows', async () => {
     const s = await startServer()
-    const page3 = await s.call('GET', '/vxq/shortvideo/list', { query: { page: 3, limit: 10 } })
+    const page3 = await s.api('shortvideoList', { query: { page: 3, limit: 10 } })
     expect((page3.data.meta as { total: number }).total).toBe(23)
     const dramas = page3.data.data as unknown as Record<string, unknown>[]
     expect(dramas.map((d) => d.id)).toEqual([21, 22, 23])
@@ -30,14 +30,14 @@ describe('drama catalogue', () => {
     [30, 30],
   ])('offers DRAMA_TOTAL=%i as %i dramas', async (setting, total) => {
     const s = await startServer({ dramaTotal: setting })
-    const r = await s.call('GET', '/vxq/shortvideo/list', { query: { page: 1, limit: 100 } })
+    const r = await s.api('shortvideoList', { query: { page: 1, limit: 100 } })
     expect((r.data.meta as { total: number }).total).toBe(total)
     expect(r.data.data).toHaveLength(total)
   })
 
   it('hands out a viewing ticket for the drama site', async () => {
     const s = await startServer()
-    const r = await s.call('GET', '/vxq/shortvideo/checkPermission', {
+    const r = await s.api('videoCheckPermission', {
       headers: await s.device(),
       query: { video_id: 3 },
     })
@@ -48,7 +48,7 @@ describe('drama catalogue', () => {
 
   it.each([['0'], ['24'], ['abc']])('refuses a ticket for drama %s', async (id) => {
     const s = await startServer()
-    const r = await s.call('GET', '/vxq/shortvideo/checkPermission', { query: { video_id: id } })
+    const r = await s.api('videoCheckPermission', { query: { video_id: id } })
     expect([400001, 404000]).toContain(r.code)
   })
 })
@@ -72,7 +72,7 @@ describe('watch log', () => {
     } finally {
       store.db.close()
     }
-    const r = await s.call('GET', '/vxq/shortvideo/watchLog', { headers: a, query: { page: 1, limit: 15 } })
+    const r = await s.api('videoWatchLog', { headers: a, query: { page: 1, limit: 15 } })
     expect((r.data.meta as { total: number }).total).toBe(2)
     const logs = r.data.watch_logs as unknown as Record<string, unknown>[]
     expect(logs.map((l) => [l.video_id, l.episode])).toEqual([
@@ -91,7 +91,7 @@ describe('watch log', () => {
   it('records the episode played on the drama site with the ticket', async () => {
     const s = await startServer()
     const headers = await s.device()
-    const ticket = await s.call('GET', '/vxq/shortvideo/checkPermission', { headers, query: { video_id: 4 } })
+    const ticket = await s.api('videoCheckPermission', { headers, query: { video_id: 4 } })
     const site = new URL(String(ticket.data.detail_domain))
     const page = await s.app.inject({
       method: 'GET',
@@ -99,14 +99,14 @@ describe('watch log', () => {
       headers: { host: site.host },
     })
     expect(page.statusCode).toBe(200)
-    const log = await s.call('GET', '/vxq/shortvideo/watchLog', { headers, query: { page: 1, limit: 15 } })
+    const log = await s.api('videoWatchLog', { headers, query: { page: 1, limit: 15 } })
     const [entry] = log.data.watch_logs as unknown as Record<string, unknown>[]
     expect(entry).toMatchObject({ video_id: 4, episode: 2 })
   })
 
   it('keeps no shared log for callers without device or login', async () => {
     const s = await startServer()
-    const ticket = await s.call('GET', '/vxq/shortvideo/checkPermission', { query: { video_id: 4 } })
+    const ticket = await s.api('videoCheckPermission', { query: { video_id: 4 } })
     const page = await s.app.inject({
       method: 'GET',
       url: `/video/4?episode=2&token=${encodeURIComponent(String(ticket.data.token))}`,
@@ -114,7 +114,7 @@ describe('watch log', () => {
     })
     // the episode still plays; only the log is not kept
     expect(page.statusCode).toBe(200)
-    const other = await s.call('GET', '/vxq/shortvideo/watchLog', { query: { page: 1, limit: 15 } })
+    const other = await s.api('videoWatchLog', { query: { page: 1, limit: 15 } })
     expect(other.data.watch_logs).toEqual([])
     expect(s.rows('SELECT * FROM watch_log')).toEqual([])
   })

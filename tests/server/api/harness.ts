@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
+import { ENDPOINTS, type EndpointName } from '@/api'
+import { API_PREFIX } from '../../../server/api/index'
 import { buildServer } from '../../../server/app'
 import type { Settings } from '../../../server/settings'
 
@@ -28,6 +30,8 @@ export interface TestServer {
   clock: { now: number }
   sms: { mobile: string; code: string }[]
   call(method: 'GET' | 'POST', path: string, opts?: CallOptions): Promise<Reply>
+  /** A call of the app's endpoint `name`, with the method and path of its table. */
+  api(name: EndpointName, opts?: CallOptions): Promise<Reply>
   /** A registered device: its client code header. */
   device(): Promise<Record<string, string>>
   /** A device signed in with its generated account: headers with client code and token. */
@@ -68,7 +72,7 @@ export async function startServer(settings: Partial<Settings> = {}, dir?: string
       const raw = typeof opts.body === 'string'
       const res = await app.inject({
         method,
-        url: `/api${path}`,
+        url: `${API_PREFIX}${path}`,
         query: opts.query
           ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)]))
           : undefined,
@@ -89,18 +93,22 @@ export async function startServer(settings: Partial<Settings> = {}, dir?: string
         data: body.data as Reply['data'],
       }
     },
+    api(name, opts) {
+      const endpoint: { path: string; method?: 'GET' | 'POST' } = ENDPOINTS[name]
+      return server.call(endpoint.method ?? 'POST', endpoint.path, opts)
+    },
     async device() {
-      const r = await server.call('POST', '/client/create', {
+      const r = await server.api('getClientCode', {
         body: { data: JSON.stringify({ model: 'test' }) },
       })
       return { 'x-client-code': String(r.data.client_code) }
     },
     async signedIn() {
       const headers = await server.device()
-      const account = await server.call('POST', '/login/createAccount', { headers })
+      const account = await server.api('createAccount', { headers })
       const user_name = String(account.data.user_name)
       const password = String(account.data.password)
-      const login = await server.call('POST', '/login/accountLogin', {
+      const login = await server.api('accountLogin', {
         headers,
         body: { user_name, password },
       })

@@ -7,20 +7,20 @@ const DAY = 86_400_000
 const MINUTE = 60_000
 
 async function requestCode(s: TestServer, mobile: string) {
-  const sent = await s.call('POST', '/sms-code/create', { body: { mobile } })
+  const sent = await s.api('getSmsCode', { body: { mobile } })
   return { sms_id: String(sent.data.sms_id), code: s.sms.at(-1)!.code }
 }
 
 async function smsLogin(s: TestServer, mobile: string) {
   const { sms_id, code } = await requestCode(s, mobile)
-  return s.call('POST', '/login/mobile', { body: { mobile, sms_code: code, sms_id } })
+  return s.api('phoneLogin', { body: { mobile, sms_code: code, sms_id } })
 }
 
 describe('device registration and generated account', () => {
   it('issues an unguessable client code and the configured mode', async () => {
     const s = await startServer({ clientMode: 'A' })
-    const a = await s.call('POST', '/client/create', { body: { data: '{"brand":"x"}' } })
-    const b = await s.call('POST', '/client/create', { body: { data: '{"brand":"x"}' } })
+    const a = await s.api('getClientCode', { body: { data: '{"brand":"x"}' } })
+    const b = await s.api('getClientCode', { body: { data: '{"brand":"x"}' } })
     expect(a.code).toBe(200)
     expect(a.data.mode).toBe('A')
     expect(String(a.data.client_code)).toMatch(/^[A-Za-z0-9_-]{24,}$/)
@@ -33,7 +33,7 @@ describe('device registration and generated account', () => {
   it('generates one account per device and keeps only a hash of its password', async () => {
     const s = await startServer()
     const headers = await s.device()
-    const first = await s.call('POST', '/login/createAccount', { headers })
+    const first = await s.api('createAccount', { headers })
     expect(first.code).toBe(200)
     expect(first.data.user_name).toMatch(/^ly\d{8}$/)
     expect(first.data.password).toMatch(/^[A-Za-z0-9]{8}$/)
@@ -45,34 +45,32 @@ describe('device registration and generated account', () => {
     expect(row.client_code).toBe(headers['x-client-code'])
     expect(String(row.password_hash)).toMatch(/^scrypt\$/)
     expect(String(row.password_hash)).not.toContain(String(first.data.password))
-    expect((await s.call('POST', '/login/createAccount', { headers })).code).toBe(409000)
+    expect((await s.api('createAccount', { headers })).code).toBe(409000)
   })
 
   it('gives overlapping requests of one device a single account', async () => {
     const s = await startServer()
     const headers = await s.device()
-    const replies = await Promise.all(
-      [1, 2, 3].map(() => s.call('POST', '/login/createAccount', { headers })),
-    )
+    const replies = await Promise.all([1, 2, 3].map(() => s.api('createAccount', { headers })))
     expect(replies.map((r) => r.code).sort()).toEqual([200, 409000, 409000])
   })
 
   it('refuses an account to a caller without a client code', async () => {
     const s = await startServer()
-    expect((await s.call('POST', '/login/createAccount')).code).toBe(400002)
+    expect((await s.api('createAccount')).code).toBe(400002)
   })
 })
 
 describe('logins', () => {
   it.each(['account', 'mobile'])('reports the configured login way %s', async (way) => {
     const s = await startServer({ loginWay: way })
-    expect((await s.call('GET', '/login/loginWay')).data).toEqual({ login_way: way })
+    expect((await s.api('loginWay')).data).toEqual({ login_way: way })
   })
 
   it('signs in with the generated account and answers the account name as mobile', async () => {
     const s = await startServer()
     const { headers, user_name } = await s.signedIn()
-    const info = await s.call('GET', '/user/accountInfo', { headers })
+    const info = await s.api('getUserInfo', { headers })
     expect(info.code).toBe(200)
     expect(info.data).toMatchObject({ mobile: user_name, password_status: 0 })
     expect(info.data.nickname).toBeTruthy()
@@ -85,7 +83,7 @@ describe('logins', () => {
   ])('refuses %s', async (_label, body, code) => {
     const s = await startServer()
     const { user_name } = await s.signedIn()
-    const r = await s.call('POST', '/login/accountLogin', { body: body(user_name) })
+    const r = await s.api('accountLogin', { body: body(user_name) })
     expect(r.code).toBe(code)
     expect(r.message).toBeTruthy()
   })
@@ -96,7 +94,7 @@ describe('logins', () => {
     expect(first.code).toBe(200)
     expect(s.sms.at(-1)).toMatchObject({ mobile: '13800138000', code: expect.stringMatching(/^\d{6}$/) })
     const headers = { authorization: `Bearer ${String(first.data.token)}` }
-    const info = await s.call('GET', '/user/accountInfo', { headers })
+    const info = await s.api('getUserInfo', { headers })
     expect(info.data.mobile).toBe('13800138000')
     await smsLogin(s, '13800138000')
     expect(s.rows("SELECT COUNT(*) AS n FROM users WHERE kind = 'mobile'")).toEqual([{ n: 1 }])
@@ -109,7 +107,7 @@ describe('logins', () => {
     const b = await requestCode(s, '13500135000')
     const replies = await Promise.all(
       [a, b].map((c) =>
-        s.call('POST', '/login/mobile', {
+        s.api('phoneLogin', {
           body: { mobile: '13500135000', sms_code: c.code, sms_id: c.sms_id },
         }),
       ),
@@ -131,7 +129,7 @@ describe('logins', () => {
     const s = await startServer()
     const { sms_id, code } = await requestCode(s, '13900139000')
     s.clock.now += wait
-    const r = await s.call('POST', '/login/mobile', {
+    const r = await s.api('phoneLogin', {
       body: { mobile: '13900139000', sms_code: codeFor(code), sms_id },
     })
     expect(r.code).toBe(400004)
@@ -142,7 +140,7 @@ describe('logins', () => {
     ['no code id', {}],
   ])('asks for a code first when the login carries %s', async (_label, id) => {
     const s = await startServer()
-    const r = await s.call('POST', '/login/mobile', {
+    const r = await s.api('phoneLogin', {
       body: { mobile: '13900139000', sms_code: '123456', ...id },
     })
     expect(r).toMatchObject({ code: 400001, message: '请先获取验证码' })
@@ -151,13 +149,13 @@ describe('logins', () => {
   it('accepts a code once, and not for another number', async () => {
     const s = await startServer()
     const { sms_id, code } = await requestCode(s, '13900139000')
-    const other = await s.call('POST', '/login/mobile', {
+    const other = await s.api('phoneLogin', {
       body: { mobile: '13900139001', sms_code: code, sms_id },
     })
     expect(other.code).toBe(400004)
     const body = { mobile: '13900139000', sms_code: code, sms_id }
-    expect((await s.call('POST', '/login/mobile', { body })).code).toBe(200)
-    expect((await s.call('POST', '/login/mobile', { body })).code).toBe(400004)
+    expect((await s.api('phoneLogin', { body })).code).toBe(200)
+    expect((await s.api('phoneLogin', { body })).code).toBe(400004)
   })
 
   it('stops accepting a code after five wrong tries', async () => {
@@ -165,9 +163,9 @@ describe('logins', () => {
     const { sms_id, code } = await requestCode(s, '13700137000')
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) {
-      await s.call('POST', '/login/mobile', { body: { mobile: '13700137000', sms_code: wrong, sms_id } })
+      await s.api('phoneLogin', { body: { mobile: '13700137000', sms_code: wrong, sms_id } })
     }
-    const r = await s.call('POST', '/login/mobile', {
+    const r = await s.api('phoneLogin', {
       body: { mobile: '13700137000', sms_code: code, sms_id },
     })
     expect(r.code).toBe(400004)
@@ -175,22 +173,21 @@ describe('logins', () => {
 })
 
 describe('tokens', () => {
-  it.each([
-    ['GET', '/user/accountInfo'],
-    ['POST', '/user/logout'],
-    ['GET', '/vxq/user/logoff'],
-  ] as const)('%s %s needs a login', async (method, path) => {
-    const s = await startServer()
-    expect(await s.call(method, path, { headers: await s.device() })).toMatchObject(LOGIN_EXPIRED)
-  })
+  it.each([['getUserInfo'], ['loginOut'], ['closeAccount']] as const)(
+    '%s needs a login',
+    async (endpoint) => {
+      const s = await startServer()
+      expect(await s.api(endpoint, { headers: await s.device() })).toMatchObject(LOGIN_EXPIRED)
+    },
+  )
 
   it.each([
     ['an unknown token', 'Bearer ' + 'x'.repeat(43)],
     ['a malformed header', 'Basic abc'],
   ])('refuses %s on any endpoint', async (_label, authorization) => {
     const s = await startServer()
-    for (const path of ['/vxq/homeIndexData', '/vxq/user/security', '/user/accountInfo']) {
-      expect(await s.call('GET', path, { headers: { authorization } })).toMatchObject(LOGIN_EXPIRED)
+    for (const endpoint of ['homeIndexData', 'getPwdInfo', 'getUserInfo'] as const) {
+      expect(await s.api(endpoint, { headers: { authorization } })).toMatchObject(LOGIN_EXPIRED)
     }
   })
 
@@ -198,19 +195,19 @@ describe('tokens', () => {
     const s = await startServer({ tokenTtlDays: 2 })
     const { headers } = await s.signedIn()
     s.clock.now += 2 * DAY - 1000
-    expect((await s.call('GET', '/user/accountInfo', { headers })).code).toBe(200)
+    expect((await s.api('getUserInfo', { headers })).code).toBe(200)
     s.clock.now += 2000
-    expect(await s.call('GET', '/vxq/homeIndexData', { headers })).toMatchObject(LOGIN_EXPIRED)
+    expect(await s.api('homeIndexData', { headers })).toMatchObject(LOGIN_EXPIRED)
   })
 
   it('revokes the token on logout, leaving other logins of the user signed in', async () => {
     const s = await startServer()
     const { headers, user_name, password } = await s.signedIn()
-    const second = await s.call('POST', '/login/accountLogin', { body: { user_name, password } })
-    expect((await s.call('POST', '/user/logout', { headers })).code).toBe(200)
-    expect(await s.call('GET', '/user/accountInfo', { headers })).toMatchObject(LOGIN_EXPIRED)
+    const second = await s.api('accountLogin', { body: { user_name, password } })
+    expect((await s.api('loginOut', { headers })).code).toBe(200)
+    expect(await s.api('getUserInfo', { headers })).toMatchObject(LOGIN_EXPIRED)
     const other = { authorization: `Bearer ${String(second.data.token)}` }
-    expect((await s.call('GET', '/user/accountInfo', { headers: other })).code).toBe(200)
+    expect((await s.api('getUserInfo', { headers: other })).code).toBe(200)
   })
 
   it('stores tokens only as digests', async () => {
@@ -225,22 +222,22 @@ describe('closing an account', () => {
   it('refuses later logins and removes what the user kept', async () => {
     const s = await startServer()
     const { headers, user_name, password } = await s.signedIn()
-    await s.call('POST', '/vxq/user/security', { headers, body: { user_password: '123456' } })
-    await s.call('POST', '/vxq/feedback/create', {
+    await s.api('setPwdInfo', { headers, body: { user_password: '123456' } })
+    await s.api('sendFeedback', {
       headers,
       body: { mobile: '13800138000', reason: '', appeal: 'hi' },
     })
-    const closed = await s.call('GET', '/vxq/user/logoff', { headers })
+    const closed = await s.api('closeAccount', { headers })
     expect(closed.code).toBe(200)
-    expect(await s.call('GET', '/user/accountInfo', { headers })).toMatchObject(LOGIN_EXPIRED)
-    expect((await s.call('POST', '/login/accountLogin', { body: { user_name, password } })).code).toBe(403001)
+    expect(await s.api('getUserInfo', { headers })).toMatchObject(LOGIN_EXPIRED)
+    expect((await s.api('accountLogin', { body: { user_name, password } })).code).toBe(403001)
     expect(s.rows('SELECT owner FROM security UNION ALL SELECT owner FROM feedback')).toEqual([])
   })
 
   it('refuses a closed phone number', async () => {
     const s = await startServer()
     const login = await smsLogin(s, '13600136000')
-    await s.call('GET', '/vxq/user/logoff', {
+    await s.api('closeAccount', {
       headers: { authorization: `Bearer ${String(login.data.token)}` },
     })
     s.clock.now += MINUTE

@@ -8,7 +8,7 @@ describe('data across restarts', () => {
   it('keeps accounts, lock settings and cloud files, and seeds only once', async () => {
     const s = await startServer()
     const { headers, user_name, password } = await s.signedIn()
-    await s.call('POST', '/vxq/user/security', { headers, body: { user_password: '135790' } })
+    await s.api('setPwdInfo', { headers, body: { user_password: '135790' } })
     const record = {
       file_name: 'a.mp4',
       file_url: 'http://x.localhost/a.mp4',
@@ -16,16 +16,16 @@ describe('data across restarts', () => {
       file_size: 1,
       file_time: 1,
     }
-    await s.call('POST', '/vxq/cloud/fileRecord', { headers, body: record })
-    const before = await s.call('GET', '/vxq/homeIndexData')
+    await s.api('uploadVideo', { headers, body: record })
+    const before = await s.api('homeIndexData')
 
     await s.restart()
 
-    expect((await s.call('GET', '/user/accountInfo', { headers })).code).toBe(200)
-    expect((await s.call('POST', '/login/accountLogin', { body: { user_name, password } })).code).toBe(200)
-    expect((await s.call('GET', '/vxq/user/security', { headers })).data.user_password).not.toBe('')
-    expect((await s.call('GET', '/vxq/cloud/fileList', { headers })).data.total).toBe(1)
-    expect((await s.call('GET', '/vxq/homeIndexData')).data).toEqual(before.data)
+    expect((await s.api('getUserInfo', { headers })).code).toBe(200)
+    expect((await s.api('accountLogin', { body: { user_name, password } })).code).toBe(200)
+    expect((await s.api('getPwdInfo', { headers })).data.user_password).not.toBe('')
+    expect((await s.api('getCloudList', { headers })).data.total).toBe(1)
+    expect((await s.api('homeIndexData')).data).toEqual(before.data)
     expect(s.rows('SELECT COUNT(*) AS n FROM categories')).toEqual([{ n: 3 }])
   })
 
@@ -45,7 +45,7 @@ describe('data across restarts', () => {
   it('adds dramas when a later start offers more', async () => {
     const s = await startServer({ dramaTotal: 5 })
     await s.restart({ dramaTotal: 8 })
-    const r = await s.call('GET', '/vxq/shortvideo/list', { query: { page: 1, limit: 20 } })
+    const r = await s.api('shortvideoList', { query: { page: 1, limit: 20 } })
     expect((r.data.meta as { total: number }).total).toBe(8)
   })
 })

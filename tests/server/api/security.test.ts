@@ -9,21 +9,19 @@ describe('lock settings', () => {
   it('starts empty and reports the password only as its lower-case MD5 digest', async () => {
     const s = await startServer()
     const headers = await s.device()
-    expect((await s.call('GET', '/vxq/user/security', { headers })).data).toEqual({
+    expect((await s.api('getPwdInfo', { headers })).data).toEqual({
       password_status: 0,
       user_password: '',
       question: '',
       answer: '',
     })
-    expect(
-      (await s.call('POST', '/vxq/user/security', { headers, body: { user_password: '024680' } })).code,
-    ).toBe(200)
-    await s.call('POST', '/vxq/user/security', { headers, body: { password_status: 1 } })
-    await s.call('POST', '/vxq/user/security', {
+    expect((await s.api('setPwdInfo', { headers, body: { user_password: '024680' } })).code).toBe(200)
+    await s.api('setPwdInfo', { headers, body: { password_status: 1 } })
+    await s.api('setPwdInfo', {
       headers,
       body: { question: '我的小学', answer: '实验小学' },
     })
-    expect((await s.call('GET', '/vxq/user/security', { headers })).data).toEqual({
+    expect((await s.api('getPwdInfo', { headers })).data).toEqual({
       password_status: 1,
       user_password: md5('024680'),
       question: '我的小学',
@@ -35,12 +33,12 @@ describe('lock settings', () => {
   it('changes only the fields sent', async () => {
     const s = await startServer()
     const headers = await s.device()
-    await s.call('POST', '/vxq/user/security', {
+    await s.api('setPwdInfo', {
       headers,
       body: { user_password: '111111', password_status: 1 },
     })
-    await s.call('POST', '/vxq/user/security', { headers, body: { password_status: '0' } })
-    const { data } = await s.call('GET', '/vxq/user/security', { headers })
+    await s.api('setPwdInfo', { headers, body: { password_status: '0' } })
+    const { data } = await s.api('getPwdInfo', { headers })
     expect(data).toMatchObject({ password_status: 0, user_password: md5('111111') })
   })
 
@@ -49,10 +47,10 @@ describe('lock settings', () => {
     const a = await s.device()
     const b = await s.device()
     const { headers: user } = await s.signedIn()
-    await s.call('POST', '/vxq/user/security', { headers: a, body: { user_password: '123456' } })
-    await s.call('POST', '/vxq/user/security', { headers: user, body: { user_password: '654321' } })
+    await s.api('setPwdInfo', { headers: a, body: { user_password: '123456' } })
+    await s.api('setPwdInfo', { headers: user, body: { user_password: '654321' } })
     const read = async (headers: Record<string, string>) =>
-      (await s.call('GET', '/vxq/user/security', { headers })).data.user_password
+      (await s.api('getPwdInfo', { headers })).data.user_password
     expect(await read(a)).toBe(md5('123456'))
     expect(await read(b)).toBe('')
     expect(await read(user)).toBe(md5('654321'))
@@ -69,20 +67,20 @@ describe('lock settings', () => {
   ])('refuses %s', async (_label, body) => {
     const s = await startServer()
     const headers = await s.device()
-    const r = await s.call('POST', '/vxq/user/security', { headers, body })
+    const r = await s.api('setPwdInfo', { headers, body })
     expect(r.code).toBe(400001)
-    expect((await s.call('GET', '/vxq/user/security', { headers })).data.user_password).toBe('')
+    expect((await s.api('getPwdInfo', { headers })).data.user_password).toBe('')
   })
 
   it('accepts the longest question and answer', async () => {
     const s = await startServer()
     const headers = await s.device()
     const body = { question: '问'.repeat(100), answer: '答'.repeat(400) }
-    expect((await s.call('POST', '/vxq/user/security', { headers, body })).code).toBe(200)
+    expect((await s.api('setPwdInfo', { headers, body })).code).toBe(200)
   })
 
   it('refuses a write from a caller without any identity', async () => {
     const s = await startServer()
-    expect((await s.call('POST', '/vxq/user/security', { body: { password_status: 1 } })).code).toBe(400002)
+    expect((await s.api('setPwdInfo', { body: { password_status: 1 } })).code).toBe(400002)
   })
 })

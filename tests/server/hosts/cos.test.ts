@@ -15,7 +15,7 @@ import {
 } from './support'
 
 async function credentials(server: TestServer): Promise<CosCreds> {
-  const reply = await server.call('GET', '/cos/signature', { headers: await server.device() })
+  const reply = await server.api('cosSignature', { headers: await server.device() })
   expect(reply.code).toBe(200)
   return reply.data as unknown as CosCreds
 }

@@ -8,7 +8,7 @@ import { onHost } from './support'
 const DRAMA = 'drama.localhost:8080'
 
 async function ticket(server: TestServer, headers: Record<string, string>, id = 1) {
-  const reply = await server.call('GET', '/vxq/shortvideo/checkPermission', {
+  const reply = await server.api('videoCheckPermission', {
     headers,
     query: { video_id: id },
   })
@@ -24,7 +24,7 @@ const open = (server: TestServer, id: number, token: string, episode?: string) =
   )
 
 async function watched(server: TestServer, headers: Record<string, string>) {
-  const reply = await server.call('GET', '/vxq/shortvideo/watchLog', {
+  const reply = await server.api('videoWatchLog', {
     headers,
     query: { page: 1, limit: 15 },
   })

@@ -12,7 +12,7 @@ const KEY = 'kinora/files/2024-06-01/abc123.mp4'
 const start = (settings = {}) => startServer({ qiniuAccessKey: AK, qiniuSecretKey: SK, ...settings })
 
 async function issued(server: TestServer) {
-  const reply = await server.call('GET', '/vxq/qiniu/signature', { headers: await server.device() })
+  const reply = await server.api('signatureQn', { headers: await server.device() })
   expect(reply.code).toBe(200)
   return reply.data as { token: string; domain: string; up_domain: string }
 }

@@ -55,13 +55,13 @@ describe('schema migrations', () => {
     expect(tables(join(dir, DB_FILE))).toEqual({ ...before, login_failures: [] })
 
     const headers = { authorization: TOKEN }
-    const files = await s.call('GET', '/vxq/cloud/fileList', { headers })
+    const files = await s.api('getCloudList', { headers })
     expect(files.data.list?.map((f) => f.title)).toEqual(['海边.mp4'])
-    const lock = await s.call('GET', '/vxq/user/security', { headers })
+    const lock = await s.api('getPwdInfo', { headers })
     expect(lock.data).toMatchObject({ password_status: 0, question: '我的小学', answer: '岚屿小学' })
-    const log = await s.call('GET', '/vxq/shortvideo/watchLog', { headers })
+    const log = await s.api('videoWatchLog', { headers })
     expect(log.data.watch_logs).toMatchObject([{ video_id: 3, episode: 2 }])
-    expect((await s.call('POST', '/login/accountLogin', { body: ACCOUNT })).code).toBe(200)
+    expect((await s.api('accountLogin', { body: ACCOUNT })).code).toBe(200)
   })
 
   it('opens an upgraded folder again without changing it', async () => {

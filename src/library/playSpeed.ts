@@ -1,0 +1,21 @@
+import { platform } from '@/platform'
+
+/** the speed last chosen in the player, kept for the next video */
+export const PLAY_SPEED = 'play_speed'
+export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const
+
+export function readSpeed(): number {
+  const kept = Number(platform.storage.getItem(PLAY_SPEED))
+  return (SPEEDS as readonly number[]).includes(kept) ? kept : 1
+}
+
+export function keepSpeed(speed: number): void {
+  if (!(SPEEDS as readonly number[]).includes(speed)) return
+  try {
+    platform.storage.setItem(PLAY_SPEED, String(speed))
+  } catch (err) {
+    console.error(err, ' at library/playSpeed')
+  }
+}
+
+export const speedText = (speed: number): string => `${speed}×`

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { PLAY_POSITION, keptPosition, rememberPosition, worthKeeping } from '@/library/resume'
+import { PLAY_SPEED, keepSpeed, readSpeed } from '@/library/playSpeed'
+import { createDoubleTap, seekTarget, sideOf } from '@/components/player/seekTaps'
+import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+
+let mp: MemoryPlatform
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  mp = createMemoryPlatform()
+  installPlatform(mp)
+})
+
+describe('resume positions', () => {
+  it.each([
+    [3, 100, false],
+    [5, 100, false],
+    [5.5, 100, true],
+    [50, 100, true],
+    [94.9, 100, true],
+    [95, 100, false],
+    [99, 100, false],
+    [10, NaN, false],
+  ])('left at %s s of %s s: kept %s', (time, duration, kept) => {
+    expect(worthKeeping(time, duration)).toBe(kept)
+    rememberPosition('/a.mp4', time, duration)
+    expect(keptPosition('/a.mp4', duration)).toBe(kept ? time : null)
+  })
+
+  it('forgets a position once the video is left near its end', () => {
+    rememberPosition('/a.mp4', 40, 100)
+    rememberPosition('/a.mp4', 98, 100)
+    expect(keptPosition('/a.mp4', 100)).toBeNull()
+  })
+
+  it('keeps each path apart and the record bounded', () => {
+    for (let i = 0; i < 310; i++) rememberPosition(`/v${i}.mp4`, 20 + (i % 50), 100, i)
+    const kept = mp.storage.json(PLAY_POSITION) as Record<string, unknown>
+    expect(Object.keys(kept)).toHaveLength(300)
+    expect(keptPosition('/v0.mp4', 100)).toBeNull()
+    expect(keptPosition('/v309.mp4', 100)).toBe(29)
+  })
+
+  it.each([['not json {'], ['[1,2]'], ['{"/a.mp4":{"t":"x"}}']])(
+    'an unreadable record %s resumes nothing',
+    (text) => {
+      mp.storage.setItem(PLAY_POSITION, text)
+      expect(keptPosition('/a.mp4', 100)).toBeNull()
+      rememberPosition('/b.mp4', 30, 100)
+      expect(keptPosition('/b.mp4', 100)).toBe(30)
+    },
+  )
+})
+
+describe('play speed', () => {
+  it.each([
+    [null, 1],
+    ['1.5', 1.5],
+    ['3', 1],
+    ['fast', 1],
+  ])('stored %s reads as %s', (text, speed) => {
+    if (text !== null) mp.storage.setItem(PLAY_SPEED, text)
+    expect(readSpeed()).toBe(speed)
+  })
+
+  it('keeps only the offered speeds', () => {
+    keepSpeed(2)
+    keepSpeed(7)
+    expect(readSpeed()).toBe(2)
+  })
+})
+
+describe('double-tap seeking', () => {
+  it.each([
+    [10, 'back'],
+    [150, null],
+    [290, 'forward'],
+  ])('a tap at x=%s of 300 is %s', (x, side) => {
+    expect(sideOf(x, 300)).toBe(side)
+  })
+
+  it('answers a second tap on the same side within the window, once', () => {
+    const tap = createDoubleTap(300)
+    expect(tap('forward', 0)).toBeNull()
+    expect(tap('forward', 250)).toBe('forward')
+    expect(tap('forward', 400)).toBeNull()
+    expect(tap('back', 500)).toBeNull()
+    expect(tap('forward', 600)).toBeNull()
+    expect(tap('forward', 1000)).toBeNull()
+  })
+
+  it.each([
+    [5, 100, 'back', 0],
+    [50, 100, 'back', 40],
+    [50, 100, 'forward', 60],
+    [95, 100, 'forward', 100],
+  ] as const)('from %s s of %s s, %s lands at %s s', (from, duration, side, to) => {
+    expect(seekTarget(from, duration, side)).toBe(to)
+  })
+})
