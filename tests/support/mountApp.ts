@@ -1,4 +1,4 @@
-import { afterAll, afterEach } from 'vitest'
+import { afterEach } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { pageTable } from '@/pages'
@@ -84,10 +84,6 @@ afterEach(() => {
   for (const app of mounted.splice(0)) app.wrapper?.unmount()
   document.body.replaceChildren()
 })
-
-// Vant's nav bar measures itself again 100, 200 and 300 ms after mounting, even once unmounted: let those
-// timers run while the page environment is still there, or they fail after the last test of a file
-afterAll(() => new Promise<void>((resolve) => realSetTimeout(resolve, 350)))
 
 /** The real app (page host, store, API client, Vant) on the memory platform with a scripted server. */
 export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> {
