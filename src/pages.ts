@@ -14,7 +14,7 @@ export const TABS = [
 const OWN = 'own'
 
 // route, title bar ('own': the page draws its own title area)
-const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'wide' | 'titleTheme'>>?]> = [
+const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleBarTheme' | 'wide'>>?]> = [
   [ENTRY_PAGE, OWN],
   ['/pages/tabbar/home', OWN],
   ['/pages/tabbar/homepage', OWN],
@@ -23,7 +23,7 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'wide' |
   ['/pages/search/search', OWN],
   ['/pages/search/webview', OWN],
   ['/pages/search/history', OWN],
-  ['/pages/my/history', '观看历史', { titleTheme: 'dark' }],
+  ['/pages/my/history', '观看历史', { titleBarTheme: 'black' }],
   ['/pages/my/feedback', '问题反馈'],
   ['/pages/my/userInfo', '账号信息'],
   ['/pages/my/close-account', '注销账号'],
@@ -45,7 +45,7 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'wide' |
   ['/pages/home/setting-menu', OWN],
   ['/pages/home/edit-password', OWN, { transition: 'slide-in-right' }],
   ['/pages/home/pwd-protection', '密保设置'],
-  ['/pages/shortvideo/list', '网络资源'],
+  ['/pages/shortvideo/list', '网络资源', { titleBarTheme: 'black' }],
   ['/pages/shortvideo/detail', OWN],
 ]
 

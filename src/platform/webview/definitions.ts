@@ -18,7 +18,8 @@ export interface WebviewPort {
   open(opts: {
     url: string
     rect: WebviewRect
-    onMessage?: (data: unknown) => void
+    /** `origin`: the sender's origin, for callers that check it again */
+    onMessage?: (data: unknown, origin: string) => void
     onLoad?: (url: string) => void
   }): Promise<WebviewHandle>
 }

@@ -5,7 +5,7 @@ export interface MemoryWebviewRecord {
   url: string
   rect: WebviewRect
   closed: boolean
-  onMessage?: (data: unknown) => void
+  onMessage?: (data: unknown, origin: string) => void
   onLoad?: (url: string) => void
 }
 
@@ -17,11 +17,11 @@ export class MemoryWebview implements WebviewPort {
     return [...this.opened].reverse().find((w) => !w.closed)
   }
 
-  /** test control: the framed page posts a message */
-  postMessage(data: unknown): void {
+  /** test control: a message arrives from `origin` (the framed page's own by default) */
+  postMessage(data: unknown, origin?: string): void {
     const view = this.current()
     if (!view) throw new Error('no open web view to post from')
-    view.onMessage?.(data)
+    view.onMessage?.(data, origin ?? new URL(view.url).origin)
   }
 
   /** test control: the framed page finishes loading */
