@@ -4,7 +4,6 @@ import { asNumber, asObject } from '@/utils/fields'
 import { writeStoredText } from '@/library/storedJson'
 import { LOCK_STATUS_KEY } from '@/lock/record'
 
-
 /**
  * Asks for the user information when a login is stored; a login the server no longer accepts
  * also turns the stored lock mirror off. A missing reply is logged with `at`.
