@@ -21,10 +21,26 @@ export interface Scenario {
   writes?: Record<string, KeyRule>
   /** the page's own toasts for what it did */
   toasts?: readonly string[]
+  /** ms the page's own timers run on after its actions (a toast shown after a delay) */
+  linger?: number
 }
 
-/** the token may always go: the common handling removes it on 403000 */
-const COMMON_WRITES: Record<string, KeyRule> = { token: (v) => v === undefined }
+const keptLock: KeyRule = (v) => {
+  const o = JSON.parse(v ?? 'null') as Record<string, unknown> | null
+  return (
+    typeof o?.password_status === 'number' &&
+    typeof o.user_password === 'string' &&
+    Object.keys(o).length === 2
+  )
+}
+
+const COMMON_WRITES: Record<string, KeyRule> = {
+  // the common handling removes the token on 403000
+  token: (v) => v === undefined,
+  // whoever reads the lock record keeps its switch and digest
+  lock_kept: keptLock,
+  lockStatus: (v) => v === '1' || v === '0',
+}
 
 /** A server answering every endpoint, the IP echo and the link search service with the next scripted body. */
 export function fuzzedServer(bodies: unknown[]): { server: ScriptedServer; served: unknown[] } {
@@ -82,6 +98,7 @@ export async function fuzzReplies(s: Scenario, runs?: number): Promise<void> {
         const app = await mountApp({ url: s.url, storage, server })
         await settled(app)
         for (const act of s.actions ?? []) await act(app)
+        if (s.linger) await new Promise((resolve) => setTimeout(resolve, s.linger))
         await app.flush()
         expect(served.length).toBeGreaterThan(0)
         expect(watch.faults).toEqual([])

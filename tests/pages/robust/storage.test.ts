@@ -11,7 +11,7 @@ import { settled, untilRoute } from './runner'
 import { convertedTexts, watchFaults } from './watch'
 
 const LIST_KEYS = ['video_select', 'play_list', 'play_recent', 'search_history', 'search_collect'] as const
-const OBJECT_KEYS = ['video_category', 'play_position'] as const
+const OBJECT_KEYS = ['video_category', 'play_position', 'lock_kept', 'account'] as const
 const KEYS = [...LIST_KEYS, ...OBJECT_KEYS]
 
 /** what each key holds when it went bad in one way */
@@ -28,6 +28,8 @@ const BAD: Record<string, (key: string) => string> = {
       search_collect: '[{"word":"狗"},{"path":"http://b.test/"}]',
       video_category: '{"movie":[{"name":"好.mp4"},{"path":"/x"}],"tv":"坏"}',
       play_position: '{"/album/好.mp4":{"t":"9"},"x":3}',
+      lock_kept: '{"password_status":1}',
+      account: '{"user_name":"ly1"}',
     })[key] ?? '[]',
 }
 
@@ -45,7 +47,11 @@ async function importOne(app: MountedApp): Promise<void> {
 }
 
 const PAGES: PageCase[] = [
+  { name: 'launch', url: '/pages/index/index' },
   { name: 'home tab', url: '/pages/tabbar/home' },
+  { name: 'lock settings', url: '/pages/home/setting-menu' },
+  { name: 'unlocking at start', url: '/pages/home/edit-password?step=4&close=no' },
+  { name: 'login', url: '/pages/my/login' },
   { name: 'video manager', url: '/pages/home/videoManage', act: importOne },
   { name: 'category', url: '/pages/home/video-category?type=movie', act: importOne },
   {
@@ -120,7 +126,9 @@ function lost(app: MountedApp, key: string, original: string): string | undefine
 describe('stored lists that went bad', () => {
   const cases = PAGES.flatMap((p) => Object.keys(BAD).map((how) => [p.name, how, p] as const))
   it.each(cases)('%s with every key holding %s', async (_page, how, p) => {
-    const bad = Object.fromEntries(KEYS.map((k) => [k, BAD[how](k)]))
+    const bad: Record<string, string> = Object.fromEntries(KEYS.map((k) => [k, BAD[how](k)]))
+    bad.lockStatus = how === 'text that does not parse' ? '是' : '2'
+    bad.loginway = '2'
     const watch = watchFaults()
     try {
       const app = await open(p.url, bad)
