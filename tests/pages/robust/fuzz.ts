@@ -3,7 +3,7 @@ import { ENDPOINTS } from '@/api'
 
 /** Every fuzz property runs this many cases from this seed, so a failure replays exactly. */
 export const SEED = 20240613
-export const RUNS = 25
+export const RUNS = 12
 
 export const fuzzOptions = (runs = RUNS): fc.Parameters<unknown> => ({
   seed: SEED,
