@@ -20,5 +20,7 @@ export interface WebviewPort {
     rect: WebviewRect
     onMessage?: (data: unknown) => void
     onLoad?: (url: string) => void
+    /** the user closed the view with its own control (a native shell's full-screen view has one) */
+    onClose?: () => void
   }): Promise<WebviewHandle>
 }

@@ -1,0 +1,14 @@
+import { App } from '@capacitor/app'
+import type { PageStack } from './stack'
+
+function log(err: unknown): void {
+  console.error(err, ' at platform/navigation/native')
+}
+
+/** Android's back key goes back one page; on the bottom page it sends the app to the background. */
+export function attachBackButton(stack: PageStack): void {
+  App.addListener('backButton', () => {
+    if (stack.stack().length > 1) stack.navigateBack(1).catch(log)
+    else App.minimizeApp().catch(log)
+  }).catch(log)
+}
