@@ -9,7 +9,8 @@ function log(err: unknown): void {
 
 /**
  * The shell's own web view over the whole screen, so sites that refuse to be framed still open. It has its
- * own close control, so the page's rectangle is not used; the native view passes no messages from the page.
+ * own close control, so the page's rectangle is not used; the native view passes no messages from the page
+ * and never refuses a site.
  */
 export class NativeWebview implements WebviewPort {
   async open(opts: Parameters<WebviewPort['open']>[0]): Promise<WebviewHandle> {
@@ -40,6 +41,8 @@ export class NativeWebview implements WebviewPort {
     }
     return {
       setRect: () => undefined,
+      // the native view cannot step aside without closing; it stays in front until the user closes it
+      setVisible: () => undefined,
       close: () => {
         stopListening()
         InAppBrowser.close().catch(log)

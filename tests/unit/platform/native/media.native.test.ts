@@ -260,12 +260,13 @@ describe('native browser and web view', () => {
     expect(fakes.removed.sort()).toEqual(['browserClosed', 'browserPageNavigationCompleted'])
   })
 
-  it('closes the view when the page closes it', async () => {
+  it('stays in front when the page moves or covers it, and closes when the page closes it', async () => {
     const handle = await new NativeWebview().open({
       url: 'https://a.b/',
       rect: { top: 0, left: 0, width: 1, height: 1 },
     })
     handle.setRect({ top: 1, left: 1, width: 2, height: 2 })
+    handle.setVisible(false)
     handle.close()
     await flush()
     expect(fakes.calls).toEqual(['openInWebView https://a.b/', 'close'])
