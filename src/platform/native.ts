@@ -22,6 +22,7 @@ import { NativeAlbum } from './album/native'
 import { NativeKeepAwake } from './keepAwake/native'
 import { NativePrivacyScreen } from './privacyScreen/native'
 import { NativeBiometric } from './biometric/native'
+import { NativeAppState } from './appState/native'
 
 /**
  * The set for the Android and iOS shells: the web set with every port the shell does better swapped for
@@ -59,5 +60,6 @@ export async function createNativePlatform<Navigation extends PageStack>(
     orientation: new NativeOrientation(),
     privacyScreen: new NativePrivacyScreen(),
     biometric: new NativeBiometric(),
+    appState: new NativeAppState(),
   }
 }

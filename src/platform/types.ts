@@ -20,6 +20,7 @@ import type { OrientationPort } from './orientation/definitions'
 import type { PrivacyPromptPort } from './privacyPrompt/definitions'
 import type { PrivacyScreenPort } from './privacyScreen/definitions'
 import type { BiometricPort } from './biometric/definitions'
+import type { AppStatePort } from './appState/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -44,4 +45,5 @@ export interface Platform {
   privacyPrompt: PrivacyPromptPort
   privacyScreen: PrivacyScreenPort
   biometric: BiometricPort
+  appState: AppStatePort
 }

@@ -21,6 +21,7 @@ import { WebSplash } from './splash/web'
 import { WebOrientation } from './orientation/web'
 import { WebPrivacyScreen } from './privacyScreen/web'
 import { WebBiometric } from './biometric/web'
+import { WebAppState } from './appState/web'
 
 /** The browser set of ports; the navigation runtime (and the start-up prompt) come from the app shell. */
 export function createWebPlatform<Navigation extends NavigationPort>(
@@ -53,5 +54,6 @@ export function createWebPlatform<Navigation extends NavigationPort>(
     privacyPrompt,
     privacyScreen: new WebPrivacyScreen(),
     biometric: new WebBiometric(),
+    appState: new WebAppState(),
   }
 }

@@ -24,6 +24,7 @@ import { MemoryOrientation } from '@/platform/orientation/memory'
 import { MemoryPrivacyPrompt } from '@/platform/privacyPrompt/memory'
 import { MemoryPrivacyScreen } from '@/platform/privacyScreen/memory'
 import { MemoryBiometric } from '@/platform/biometric/memory'
+import { MemoryAppState } from '@/platform/appState/memory'
 
 export interface MemoryPlatformOptions {
   platform?: OsName
@@ -58,6 +59,7 @@ export interface MemoryPlatform extends Platform {
   privacyPrompt: MemoryPrivacyPrompt
   privacyScreen: MemoryPrivacyScreen
   biometric: MemoryBiometric
+  appState: MemoryAppState
 }
 
 function missingNavigation(): NavigationPort {
@@ -105,5 +107,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     privacyPrompt: new MemoryPrivacyPrompt(),
     privacyScreen: new MemoryPrivacyScreen(),
     biometric: new MemoryBiometric(),
+    appState: new MemoryAppState(),
   }
 }

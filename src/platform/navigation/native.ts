@@ -5,10 +5,13 @@ function log(err: unknown): void {
   console.error(err, ' at platform/navigation/native')
 }
 
-/** Android's back key goes back one page; on the bottom page it sends the app to the background. */
+/**
+ * Android's back key goes back one page (unless the top page keeps itself, as the unlock step does); on the
+ * bottom page it sends the app to the background.
+ */
 export function attachBackButton(stack: PageStack): void {
   App.addListener('backButton', () => {
-    if (stack.stack().length > 1) stack.navigateBack(1).catch(log)
+    if (stack.stack().length > 1) stack.systemBack().catch(log)
     else App.minimizeApp().catch(log)
   }).catch(log)
 }

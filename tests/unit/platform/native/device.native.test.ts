@@ -66,6 +66,7 @@ const { NativeClipboard } = await import('@/platform/clipboard/native')
 const { NativeKeepAwake } = await import('@/platform/keepAwake/native')
 const { NativePrivacyScreen } = await import('@/platform/privacyScreen/native')
 const { attachBackButton } = await import('@/platform/navigation/native')
+const { NativeAppState } = await import('@/platform/appState/native')
 const { MemorySplash } = await import('@/platform/splash/memory')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -182,7 +183,7 @@ describe('native back button', () => {
     const back: number[] = []
     return {
       back,
-      stack: { stack: () => new Array(pages).fill({}), navigateBack: async (d = 1) => void back.push(d) },
+      stack: { stack: () => new Array(pages).fill({}), systemBack: async () => void back.push(1) },
     }
   }
 
@@ -197,5 +198,21 @@ describe('native back button', () => {
     await flush()
     expect(s.back).toEqual(back)
     expect(fakes.calls).toEqual(calls)
+  })
+})
+
+describe('native app state', () => {
+  it('follows pause and resume, telling each listener of a change once until removed', async () => {
+    const state = new NativeAppState()
+    await flush()
+    const seen: boolean[] = []
+    const stop = state.onVisibilityChange((v) => seen.push(v))
+    fakes.listeners.get('pause')?.(undefined)
+    fakes.listeners.get('pause')?.(undefined)
+    expect(state.isVisible()).toBe(false)
+    fakes.listeners.get('resume')?.(undefined)
+    stop()
+    fakes.listeners.get('pause')?.(undefined)
+    expect(seen).toEqual([false, true])
   })
 })
