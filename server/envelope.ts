@@ -8,6 +8,7 @@ export const Code = {
   badSmsCode: 400004,
   conflict: 409000,
   tooLarge: 413000,
+  tooMany: 429000,
   login: 403000,
   closed: 403001,
   notFound: 404000,

@@ -8,7 +8,6 @@ const OWNED_TABLES = [
   'feedback',
   'watch_log',
   'behaviors',
-  'device_reports',
 ] as const
 
 export function ownersStore(db: Db) {

@@ -63,6 +63,19 @@ CREATE TABLE IF NOT EXISTS cos_credentials (
   bucket TEXT NOT NULL, region TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS drama_viewers (ref TEXT PRIMARY KEY, owner TEXT NOT NULL);
 `,
+  // 2: a device keeps only its latest report, beside its registration; a retired client code counts no
+  // more. Each device takes over its latest report, made under its code or by a user it signed in.
+  `
+ALTER TABLE clients ADD COLUMN report TEXT;
+ALTER TABLE clients ADD COLUMN reported_at INTEGER;
+ALTER TABLE clients ADD COLUMN retired_at INTEGER;
+UPDATE clients SET (report, reported_at) = (
+  SELECT device, created_at FROM device_reports
+  WHERE owner = 'client:' || clients.code
+     OR owner IN (SELECT 'user:' || id FROM users WHERE client_code = clients.code)
+  ORDER BY id DESC LIMIT 1);
+DROP TABLE device_reports;
+`,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -52,7 +52,7 @@ describe('the built app and the sample media', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
     expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 100))).toBe(true)
-    expect((await get('/media/clip-1.mp4', { host: 'nothing.localhost:8080' })).statusCode).toBe(404)
+    expect((await get('/media/clip-1.mp4', { host: 'docs.localhost:8080' })).statusCode).toBe(404)
     expect((await get('/media/manifest.ts')).statusCode).toBe(404)
   })
 })

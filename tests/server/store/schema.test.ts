@@ -51,7 +51,18 @@ describe('schema migrations', () => {
     const s = await startServer({ dramaTotal: 3 }, dir)
 
     expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
-    expect(tables(join(dir, DB_FILE))).toEqual(before)
+    // the device takes over its latest report, the report table goes
+    const { device_reports: reports, clients, ...kept } = before
+    const report = reports.at(-1) as { device: string; created_at: number }
+    expect(tables(join(dir, DB_FILE))).toEqual({
+      ...kept,
+      clients: clients.map((c) => ({
+        ...(c as object),
+        report: report.device,
+        reported_at: report.created_at,
+        retired_at: null,
+      })),
+    })
 
     const headers = { authorization: TOKEN }
     const files = await s.api('getCloudList', { headers })
