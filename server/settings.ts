@@ -60,7 +60,7 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'text',
     fallback: '',
     meaning:
-      'comma-separated host[:port] names the app answers on, besides the public origin\'s own (empty: `localhost:PORT,127.0.0.1:PORT`); the service sub-hosts `<name>.localhost:PORT` always answer; any other Host gets 421',
+      "comma-separated host[:port] names the app answers on, besides the public origin's own (empty: `localhost:PORT,127.0.0.1:PORT`); the service sub-hosts `<name>.localhost:PORT` always answer; any other Host gets 421",
   },
   {
     env: 'REQUESTS_PER_MINUTE',

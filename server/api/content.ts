@@ -72,9 +72,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   app.get('/website/info', async (request) => {
     const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')
     return ok({
-      website: site
-        ? { name: site.name, customer_service_qrcode: abs(site.customer_service_qrcode) }
-        : null,
+      website: site ? { name: site.name, customer_service_qrcode: abs(site.customer_service_qrcode) } : null,
     })
   })
 

@@ -1,4 +1,5 @@
-// Registered devices: the description given at registration and the latest one they reported.
+// Registered devices: the description given at registration and the latest one they reported. A code is
+// retired by setting its retired_at; requests carrying it then count as coming from no device.
 import type { Db } from './database'
 
 export function clientsStore(db: Db) {
@@ -12,9 +13,6 @@ export function clientsStore(db: Db) {
   const report = db.prepare<[string, number, string]>(
     'UPDATE clients SET report = ?, reported_at = ? WHERE code = ? AND retired_at IS NULL',
   )
-  const retire = db.prepare<[number, string]>(
-    'UPDATE clients SET retired_at = ? WHERE code = ? AND retired_at IS NULL',
-  )
   return {
     register(code: string, device: string, now: number): void {
       register.run(code, device, now)
@@ -26,10 +24,6 @@ export function clientsStore(db: Db) {
     /** Keeps the device's latest description; false when the code is not an active one. */
     report(code: string, device: string, now: number): boolean {
       return report.run(device, now, code).changes > 0
-    },
-    /** Takes the code out of use: later requests carrying it count as coming from no device. */
-    retire(code: string, now: number): void {
-      retire.run(now, code)
     },
   }
 }

@@ -8,7 +8,6 @@ export const PRIVACY_ACCEPTED_KEY = '__platform.privacyAccepted'
 /** the prompt's own version: an acceptance counts for the version it was given to, a new one asks again */
 export const PRIVACY_VERSION = '1.2.0'
 
-
 type Doc = 'policy' | 'agreement'
 type Piece = string | { doc: Doc }
 

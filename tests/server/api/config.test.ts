@@ -109,7 +109,9 @@ describe('origins and hosts', () => {
       expect(hosts.has(hostKey(host))).toBe(false)
     // PUBLIC_HOSTS replaces the loopback names; port 80 is the same host with or without it
     const listed = allowedHosts(settings({ port: 80, publicHosts: 'Media.Lan, media.lan:8080' }))
-    expect(['media.lan', 'media.lan:80', 'MEDIA.LAN:8080', 'localhost'].filter((h) => !listed.has(hostKey(h)))).toEqual([])
+    expect(
+      ['media.lan', 'media.lan:80', 'MEDIA.LAN:8080', 'localhost'].filter((h) => !listed.has(hostKey(h))),
+    ).toEqual([])
     expect(listed.has(hostKey('127.0.0.1:80'))).toBe(false)
   })
 })
