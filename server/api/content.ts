@@ -50,7 +50,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
   const abs = (path: string) => `${deps.ctx.origin('')}${path}`
 
-  app.get('/vxq/homeIndexData', async (request) => {
+  app.get('/vxq/homeIndexData', async () => {
     const home = store.config.get<{ title: string; tipText: string }>('home') ?? { title: '', tipText: '' }
     const banners = store.content.banners().map((b) => ({
       img: abs(b.img),
@@ -69,7 +69,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/website/info', async (request) => {
+  app.get('/website/info', async () => {
     const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')
     return ok({
       website: site ? { name: site.name, customer_service_qrcode: abs(site.customer_service_qrcode) } : null,
@@ -88,7 +88,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
 
   app.get('/vxq/video/showSwitch', async () => ok(switches()))
 
-  app.get('/vxq/video-cate', async (request) => {
+  app.get('/vxq/video-cate', async () => {
     return ok({ list: store.content.categories().map((r) => ({ ...r, logo: abs(r.logo) })) })
   })
 
