@@ -14,7 +14,7 @@ export const TABS = [
 const OWN = 'own'
 
 // route, title bar ('own': the page draws its own title area)
-const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'wide'>>?]> = [
+const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleBarTheme' | 'wide'>>?]> = [
   [ENTRY_PAGE, OWN],
   ['/pages/tabbar/home', OWN],
   ['/pages/tabbar/homepage', OWN],
@@ -45,7 +45,7 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'wide'>>
   ['/pages/home/setting-menu', OWN],
   ['/pages/home/edit-password', OWN, { transition: 'slide-in-right' }],
   ['/pages/home/pwd-protection', '密保设置'],
-  ['/pages/shortvideo/list', '网络资源'],
+  ['/pages/shortvideo/list', '网络资源', { titleBarTheme: 'black' }],
   ['/pages/shortvideo/detail', OWN],
 ]
 

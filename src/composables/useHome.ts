@@ -8,7 +8,7 @@ import { installPackage } from '@/mixins/installPackage'
 import { PLAY_RECENT, readVideoList, type VideoEntry } from '@/library/records'
 import { playerUrl } from '@/library/playback'
 import { asNumber, asObject, asString } from '@/utils/fields'
-import { writeStoredText } from '@/library/storedJson'
+import { getUserInfo as readUserInfo } from '@/mixins/userInfo'
 import {
   ALL_MENU,
   ONLINE_ID,
@@ -73,14 +73,8 @@ export function useHome() {
     }
   }
 
-  async function getUserInfo(): Promise<void> {
-    if (!platform.storage.getItem('token')) return
-    try {
-      const reply = await $api.getUserInfo()
-      if (asNumber(asObject(reply)?.code) === 403000) writeStoredText('lockStatus', '0')
-    } catch (err) {
-      logError(err)
-    }
+  function getUserInfo(): Promise<void> {
+    return readUserInfo(SOURCE)
   }
 
   async function shouldReadSwitch(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { readStoredJson, writeStoredJson } from '@/library/storedJson'
+import { keepUnreadableParts, readStoredJson, writeStoredJson } from '@/library/storedJson'
 
 /** The local library lives in these four keys, each read and written whole. */
 export const VIDEO_SELECT = 'video_select'
@@ -68,9 +68,6 @@ function toPlayList(v: unknown): PlayListRecord | undefined {
   return { name: v.name, num: list.length, date: text(v.date), list }
 }
 
-const isCategoryObject = (v: unknown): boolean =>
-  isRecord(v) && Object.values(v).every((list) => Array.isArray(list))
-
 export function readVideoList(key: VideoListKey): VideoEntry[] {
   return toEntries(readStoredJson<unknown[]>(key, [], Array.isArray))
 }
@@ -79,12 +76,22 @@ export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
   return writeStoredJson(key, list)
 }
 
-/** The whole category object; null when the key is absent (or unreadable). */
+/**
+ * The whole category object; null when the key is absent (or unreadable as a whole).
+ * A category whose value is not a list is set aside under the ".unreadable" key, so the
+ * well-formed categories stay readable and the next write keeps them.
+ */
 export function readCategories(): Record<string, VideoEntry[]> | null {
-  const stored = readStoredJson<Record<string, unknown[]> | null>(VIDEO_CATEGORY, null, isCategoryObject)
+  const stored = readStoredJson<Record<string, unknown> | null>(VIDEO_CATEGORY, null, isRecord)
   if (stored === null) return null
-  const result: Record<string, VideoEntry[]> = {}
-  for (const [type, list] of Object.entries(stored)) result[type] = toEntries(list)
+  // without a prototype, a category keyed "__proto__" is a category like any other
+  const result = Object.create(null) as Record<string, VideoEntry[]>
+  const malformed = Object.create(null) as Record<string, unknown>
+  for (const [type, list] of Object.entries(stored)) {
+    if (Array.isArray(list)) result[type] = toEntries(list)
+    else malformed[type] = list
+  }
+  if (Object.keys(malformed).length) keepUnreadableParts(VIDEO_CATEGORY, malformed)
   return result
 }
 
@@ -93,9 +100,17 @@ export function readCategoryList(type: string): VideoEntry[] {
   return categories && Object.hasOwn(categories, type) ? categories[type] : []
 }
 
+/**
+ * The first opening of any category page, with no category object stored at all, stores one
+ * holding only this category, with an empty list. Otherwise nothing is created before an import.
+ */
+export function openCategory(type: string): void {
+  if (readCategories() === null) writeStoredJson(VIDEO_CATEGORY, { [type]: [] })
+}
+
 /** Replaces one category's list, keeping every other category as stored. */
 export function setFiledArr(type: string, list: VideoEntry[]): boolean {
-  const categories = readCategories() ?? {}
+  const categories = readCategories() ?? (Object.create(null) as Record<string, VideoEntry[]>)
   categories[type] = list
   return writeStoredJson(VIDEO_CATEGORY, categories)
 }

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import { StorageFullError } from '@/platform/storage/definitions'
 
+const AT = ' at library/storedJson'
+
 /**
  * Reads a JSON value kept under a key. Absent or empty is `fallback`; text that does not parse
  * is also `fallback`, logged, and its text kept under key + ".unreadable" so nothing is lost.
@@ -15,7 +17,7 @@ export function readStoredJson<T>(key: string, fallback: T, accept: (v: unknown)
   } catch {
     // handled below
   }
-  console.error(new Error(`unreadable stored value under ${key}`), ' at library/storedJson')
+  console.error(new Error(`unreadable stored value under ${key}`), AT)
   keepUnreadable(key, text)
   return fallback
 }
@@ -24,8 +26,32 @@ function keepUnreadable(key: string, text: string): void {
   try {
     platform.storage.setItem(`${key}.unreadable`, text)
   } catch (err) {
-    console.error(err, ' at library/storedJson')
+    console.error(err, AT)
   }
+}
+
+/**
+ * Sets aside the malformed properties of an otherwise readable object under key + ".unreadable",
+ * as one object; properties set aside earlier stay beside them.
+ */
+export function keepUnreadableParts(key: string, parts: Record<string, unknown>): void {
+  console.error(new Error(`unreadable properties under ${key}: ${Object.keys(parts).join(', ')}`), AT)
+  const earlier = readKept(`${key}.unreadable`)
+  keepUnreadable(key, JSON.stringify({ ...earlier, ...parts }))
+}
+
+/** an object kept under a ".unreadable" key earlier; anything else there is replaced, as for a whole key */
+function readKept(key: string): Record<string, unknown> {
+  const text = platform.storage.getItem(key)
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    if (typeof value === 'object' && value !== null && !Array.isArray(value))
+      return value as Record<string, unknown>
+  } catch {
+    // not an object of parts: replaced
+  }
+  return {}
 }
 
 export const STORAGE_FULL_TEXT = '存储空间不足，保存失败'

@@ -135,6 +135,56 @@ const coverPlaceholder = svg(
   gradient('bg', '#eef0f5', '#e1e5ed', 320, 180),
 )
 
+// the alternative home page: a backdrop that fades into the page, and the description card over it
+const homeBg = svg(
+  375,
+  300,
+  `<rect width="375" height="300" fill="url(#bg)" mask="url(#fade)"/>
+   <g mask="url(#fade)">
+     <circle cx="330" cy="20" r="110" fill="#fff" fill-opacity="0.07"/>
+     <circle cx="40" cy="190" r="80" fill="#fff" fill-opacity="0.05"/>
+     <ellipse cx="250" cy="120" rx="170" ry="46" fill="none" stroke="#fff" stroke-opacity="0.16"
+       stroke-width="1.5" transform="rotate(-14 250 120)"/>
+     <circle cx="96" cy="64" r="2.5" fill="#fff" fill-opacity="0.6"/>
+     <circle cx="292" cy="160" r="2" fill="#fff" fill-opacity="0.5"/>
+     <circle cx="356" cy="92" r="1.8" fill="#fff" fill-opacity="0.55"/>
+   </g>`,
+  gradient('bg', '#3d55f0', '#8a4ff4', 375, 300) +
+    `<linearGradient id="fadeG" x1="0" y1="0" x2="0" y2="1">
+       <stop offset="0.45" stop-color="#fff"/><stop offset="1" stop-color="#fff" stop-opacity="0"/>
+     </linearGradient>
+     <mask id="fade"><rect width="375" height="300" fill="url(#fadeG)"/></mask>`,
+)
+
+const homeDesc = svg(
+  343,
+  132,
+  `<rect width="343" height="132" rx="16" fill="url(#card)"/>
+   <circle cx="300" cy="118" r="64" fill="#e3e8ff" fill-opacity="0.7"/>
+   <circle cx="326" cy="12" r="30" fill="#eef0ff"/>
+   <text x="20" y="46" font-family="${FONT}" font-size="22" font-weight="700" fill="#23306e"
+     letter-spacing="1">私密空间</text>
+   <rect x="20" y="58" width="24" height="3" rx="1.5" fill="#ffb547"/>
+   <text x="20" y="84" font-family="${FONT}" font-size="12.5" fill="#5b6591"
+     letter-spacing="0.5">加密存放 · 分类管理 · 仅你可见</text>
+   <g transform="translate(20 98)">
+     <rect width="84" height="20" rx="10" fill="#4b6bfb"/>
+     <text x="42" y="14" text-anchor="middle" font-family="${FONT}" font-size="11" fill="#fff">启动即需密码</text>
+   </g>
+   <g transform="translate(238 30)">
+     <rect x="-6" y="16" width="62" height="46" rx="8" fill="#b9c5ff"/>
+     <rect x="2" y="8" width="62" height="46" rx="8" fill="#8fa2ff"/>
+     <rect x="10" y="0" width="62" height="46" rx="8" fill="url(#front)"/>
+     <path d="M36 14.5c0-1.2 1.3-1.9 2.3-1.2l9 5.9c.9.6.9 1.9 0 2.5l-9 5.9c-1 .7-2.3 0-2.3-1.2z" fill="#fff"/>
+   </g>
+   <g transform="translate(300 78)">
+     <path d="M0-22 18-15.5V-2c0 11-7.4 20.2-18 24.6C-10.6 18.2-18 9-18-2v-13.5z" fill="#ffb547"/>
+     <rect x="-7" y="-5" width="14" height="11" rx="2.5" fill="#fff"/>
+     <path d="M-4.2-5v-3.2a4.2 4.2 0 0 1 8.4 0V-5" fill="none" stroke="#fff" stroke-width="2.2"/>
+   </g>`,
+  gradient('card', '#ffffff', '#edf0ff', 343, 132) + gradient('front', '#5b7cff', '#8a5cf6', 343, 132),
+)
+
 export const PICTURES = {
   'common/home_safe.png': flatIcon('safe', '#5b7cff', '#3f5ef0', '#e4eaff'),
   'common/home_video.png': flatIcon('video', '#ffa24d', '#ff7a2f', '#ffeedd'),
@@ -150,4 +200,6 @@ export const PICTURES = {
   'home/desc-font.png': descFont,
   'common/empty.png': empty,
   'common/cover-placeholder.png': coverPlaceholder,
+  'home/home-bg.png': homeBg,
+  'home/home-desc.png': homeDesc,
 }

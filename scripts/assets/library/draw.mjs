@@ -1,37 +1,15 @@
-// Draws the library screens' icons as PNGs from the SVG sources beside this script, with headless
-// Chromium (Debian's package, found like the browser journeys find it).
+// Draws the library screens' icons as PNGs from the SVG sources beside this script.
 // Run: node scripts/assets/library/draw.mjs
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { findChromium } from '../../chromium.mjs'
+import { drawSvg, withPicturePage } from '../svgPictures.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const outDir = join(here, '../../../public/static/images/library')
-// drawn at 3x of the size the screens show them, so they stay sharp on dense screens
-const SCALE = 3
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH')
-  process.exit(1)
-}
-
-mkdirSync(outDir, { recursive: true })
-const browser = await chromium.launch({ executablePath })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: SCALE })
+await withPicturePage(async (page) => {
   for (const file of readdirSync(here).filter((f) => f.endsWith('.svg'))) {
-    const svg = readFileSync(join(here, file), 'utf8')
-    const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 24)
-    const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 24)
-    await page.setViewportSize({ width, height })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const target = join(outDir, basename(file, '.svg') + '.png')
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
-    console.log('drew', target)
+    await drawSvg(page, readFileSync(join(here, file), 'utf8'), join(outDir, basename(file, '.svg') + '.png'))
   }
-} finally {
-  await browser.close()
-}
+})

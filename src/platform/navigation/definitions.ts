@@ -32,6 +32,8 @@ export interface PageDef {
   tab: boolean
   /** how the page comes in when pushed; none by default */
   transition?: 'slide-in-right'
+  /** the title bar's colours; light by default */
+  titleBarTheme?: 'black'
   /** a player: the page fills a wide screen instead of the phone-sized column */
   wide?: boolean
   load(): Promise<Component>

@@ -19,7 +19,10 @@ export class WebWebview implements WebviewPort {
     if (!isHttpUrl(opts.url)) throw new TypeError(`refused to frame ${opts.url}`)
     const origin = new URL(opts.url).origin
     const frame = document.createElement('iframe')
-    frame.setAttribute('sandbox', FRAME_SANDBOX)
+    // a page of the app's own origin would share its storage: it runs in an opaque origin instead
+    const sandbox =
+      origin === window.location.origin ? FRAME_SANDBOX.replace(' allow-same-origin', '') : FRAME_SANDBOX
+    frame.setAttribute('sandbox', sandbox)
     frame.setAttribute('allow', 'autoplay; fullscreen')
     frame.style.cssText = `position:fixed;border:0;margin:0;padding:0;background:#fff;z-index:${WEBVIEW_Z_INDEX}`
     place(frame, opts.rect)
@@ -27,7 +30,7 @@ export class WebWebview implements WebviewPort {
     // only the framed page itself may talk to us, and only from the origin we opened
     const onWindowMessage = (event: MessageEvent) => {
       if (event.source !== frame.contentWindow || event.origin !== origin) return
-      opts.onMessage?.(event.data)
+      opts.onMessage?.(event.data, event.origin)
     }
     window.addEventListener('message', onWindowMessage)
     frame.addEventListener('load', () => opts.onLoad?.(opts.url))
@@ -36,6 +39,9 @@ export class WebWebview implements WebviewPort {
 
     return {
       setRect: (rect) => place(frame, rect),
+      setVisible: (visible) => {
+        frame.style.visibility = visible ? 'visible' : 'hidden'
+      },
       close: () => {
         window.removeEventListener('message', onWindowMessage)
         frame.remove()

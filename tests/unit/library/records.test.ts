@@ -138,10 +138,40 @@ describe('categories', () => {
     expect(mp.storage.json(VIDEO_CATEGORY)).toEqual({ movie: [entry('m2')], tv: [entry('t')], anime: [] })
   })
 
-  it.each(['[]', '{"movie":{}}', 'nope'])('treats %s as unreadable and keeps its text', (text) => {
+  it.each(['[]', '"movie"', 'nope'])('treats %s as unreadable and keeps its text', (text) => {
     setup({ [VIDEO_CATEGORY]: text })
     expect(readCategories()).toBeNull()
     expect(mp.storage.getItem(`${VIDEO_CATEGORY}.unreadable`)).toBe(text)
+  })
+
+  it('sets aside only a category that is not a list, and a write keeps the well-formed ones', () => {
+    setup({ [VIDEO_CATEGORY]: JSON.stringify({ movie: [entry('m')], tv: { name: 't' }, life: 'x' }) })
+    expect(readCategories()).toEqual({ movie: [entry('m')] })
+    const kept = { tv: { name: 't' }, life: 'x' }
+    expect(mp.storage.json(`${VIDEO_CATEGORY}.unreadable`)).toEqual(kept)
+
+    expect(setFiledArr('study', [entry('s')])).toBe(true)
+    expect(mp.storage.json(VIDEO_CATEGORY)).toEqual({ movie: [entry('m')], study: [entry('s')] })
+    expect(mp.storage.json(`${VIDEO_CATEGORY}.unreadable`)).toEqual(kept)
+  })
+
+  it('keeps categories set aside earlier beside a newly malformed one', () => {
+    setup({
+      [VIDEO_CATEGORY]: JSON.stringify({ movie: 3 }),
+      [`${VIDEO_CATEGORY}.unreadable`]: JSON.stringify({ tv: 'old' }),
+    })
+    expect(readCategoryList('movie')).toEqual([])
+    expect(mp.storage.json(`${VIDEO_CATEGORY}.unreadable`)).toEqual({ tv: 'old', movie: 3 })
+  })
+
+  it('keeps a category keyed "__proto__" as a category like any other', () => {
+    setup({ [VIDEO_CATEGORY]: JSON.stringify({ movie: [entry('m')] }) })
+    expect(setFiledArr('__proto__', [entry('p')])).toBe(true)
+    expect(mp.storage.getItem(VIDEO_CATEGORY)).toBe(
+      JSON.stringify({ movie: [entry('m')], ['__proto__']: [entry('p')] }),
+    )
+    expect(readCategoryList('__proto__')).toEqual([entry('p')])
+    expect(readCategoryList('movie')).toEqual([entry('m')])
   })
 
   it('does not read an inherited property as a category', () => {

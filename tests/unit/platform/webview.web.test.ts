@@ -40,6 +40,13 @@ describe('web view', () => {
     expect(document.querySelector('iframe')).toBeNull()
   })
 
+  it("frames a page of the app's own origin without access to the app's storage", async () => {
+    await new WebWebview().open({ url: `${window.location.origin}/static/page.html`, rect })
+    const sandbox = document.querySelector('iframe')!.getAttribute('sandbox')!.split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+  })
+
   it('delivers only messages from the framed page and its origin', async () => {
     const onMessage = vi.fn()
     const handle = await new WebWebview().open({
@@ -53,7 +60,7 @@ describe('web view', () => {
     post({ action: 'forged origin' }, 'http://evil.localhost:8080', frame.fakeWindow)
     post({ action: 'forged source' }, 'http://drama.localhost:8080', {})
     post({ action: 'no source' }, 'http://drama.localhost:8080', null)
-    expect(onMessage.mock.calls).toEqual([[{ action: 'back' }]])
+    expect(onMessage.mock.calls).toEqual([[{ action: 'back' }, 'http://drama.localhost:8080']])
 
     handle.close()
     post({ action: 'after close' }, 'http://drama.localhost:8080', frame.fakeWindow)
