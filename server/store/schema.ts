@@ -75,8 +75,15 @@ CREATE TABLE cloud_file_objects (
   file_id INTEGER NOT NULL REFERENCES cloud_files (id) ON DELETE CASCADE,
   store TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (file_id, store, key));
 CREATE INDEX cloud_file_objects_object ON cloud_file_objects (store, key);
+  `,
+  // 3: failed logins by what they aimed at (a number, an account name, a client), for the login limits;
+  // codes sent are counted per number from sms_codes.
+  `
+CREATE TABLE login_failures (subject TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX login_failures_subject ON login_failures (subject, at);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
 `,
-  // 3: a device keeps only its latest report, beside its registration; a retired client code counts no
+  // 4: a device keeps only its latest report, beside its registration; a retired client code counts no
   // more. Each device takes over its latest report, made under its code or by a user it signed in.
   `
 ALTER TABLE clients ADD COLUMN report TEXT;

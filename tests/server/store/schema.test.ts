@@ -72,6 +72,7 @@ describe('schema migrations', () => {
     const [file] = after.cloud_files as { file_size: number; stored_bytes: number }[]
     expect(file.stored_bytes).toBe(file.file_size)
     expect(after.cloud_file_objects).toEqual([])
+    expect(after.login_failures).toEqual([])
 
     const headers = { authorization: TOKEN }
     const files = await s.api('getCloudList', { headers })
