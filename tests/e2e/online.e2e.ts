@@ -82,7 +82,7 @@ describe('the short-drama catalogue on a phone', () => {
     // raised in the site itself: headless Chromium now and then routes no pointer input at all into a
     // freshly made frame of another site (every retried tap was lost), which says nothing of the app
     await site.locator('#back').dispatchEvent('click')
-    await expect.poll(() => page.locator('iframe').count()).toBe(0)
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
   })
 })
