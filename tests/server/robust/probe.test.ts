@@ -123,7 +123,22 @@ const clientCode = fc.oneof(
 
 const queryValue = fc.oneof(text, fc.array(text, { minLength: 2, maxLength: 3 }))
 
+// the app's own hosts answer with the envelope; any other Host is turned away before routing
+const HOSTS = ['localhost:8080', '127.0.0.1:8080', 'LOCALHOST:8080']
+const host = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom(...HOSTS) },
+  fc.constantFrom(
+    'evil.example',
+    'localhost:8080.evil.example',
+    'localhost',
+    'LOCALHOST:8080',
+    'localhost:80',
+    '',
+  ),
+)
+
 const request = fc.record({
+  host,
   name: fc.constantFrom(...(Object.keys(ENDPOINTS) as EndpointName[])),
   query: fc.dictionary(fc.constantFrom(...PARAMS), queryValue, { maxKeys: 5 }),
   body: rawBody,
@@ -147,7 +162,7 @@ function headerSafe(v: string | undefined): string | undefined {
 async function send(s: TestServer, real: Record<string, string>, r: ProbeRequest) {
   const endpoint: { path: string; method?: string } = ENDPOINTS[r.name]
   const method = (endpoint.method ?? 'POST') as 'GET' | 'POST'
-  const headers: Record<string, string> = { host: 'localhost:8080' }
+  const headers: Record<string, string> = { host: r.host }
   const code = r.clientCode === 'REAL' ? real['x-client-code'] : headerSafe(r.clientCode)
   if (code !== undefined) headers['x-client-code'] = code
   const authorization = r.auth === 'REAL' ? real.authorization : headerSafe(r.auth)
@@ -164,17 +179,31 @@ async function send(s: TestServer, real: Record<string, string>, r: ProbeRequest
 
 describe('the local stack under malformed requests', () => {
   it('answers every endpoint with a failure envelope, never a 5xx', async () => {
-    const s = await startServer()
+    // the request rates have their own tests; here every request must reach the endpoint's checks
+    const s = await startServer({
+      requestsPerMinute: 1e9,
+      clientRequestsPerMinute: 1e9,
+      registrationsPerHour: 1e9,
+    })
     const { headers: real } = await s.signedIn()
+    const codes = new Set<unknown>()
     await fc.assert(
       fc.asyncProperty(request, async (r) => {
         const res = await send(s, real, r)
         expect(res.statusCode, `${r.name}: ${res.body.slice(0, 200)}`).toBeLessThan(500)
+        if (!HOSTS.includes(r.host)) {
+          expect(res.statusCode).toBe(421)
+          return
+        }
         const body = res.json() as { code?: unknown; message?: unknown }
+        codes.add(body.code)
         expect(typeof body.code, `${r.name}: ${res.body.slice(0, 200)}`).toBe('number')
         if (body.code !== 200) expect(typeof body.message).toBe('string')
       }),
       { seed: SEED, numRuns: 1000, endOnFailure: true },
     )
+    // the requests reached the endpoints: some passed their checks, others were refused by them
+    expect(codes).toContain(200)
+    expect(codes).toContain(400001)
   }, 60_000)
 })

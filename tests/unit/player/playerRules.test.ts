@@ -49,6 +49,8 @@ describe('resume positions', () => {
       expect(keptPosition('/a.mp4', 100)).toBeNull()
       rememberPosition('/b.mp4', 30, 100)
       expect(keptPosition('/b.mp4', 100)).toBe(30)
+      // what could not be read is set aside before the new position replaces it
+      expect(mp.storage.getItem(`${PLAY_POSITION}.unreadable`)).toBe(text)
     },
   )
 })
