@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { config } from '@/config'
+import { buildUrl } from '@/platform'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { fuzzOptions } from './fuzz'
@@ -14,6 +15,8 @@ HTMLMediaElement.prototype.pause = () => {}
 
 // every character that means something in a query, in HTML or in a path
 const MEANINGFUL = [
+  'http://a.test/x?y=1#z',
+  'javascript:alert(1)//',
   '&',
   '=',
   '#',
@@ -132,6 +135,18 @@ describe('names, words and play-list names reach their page intact and show as t
       await app.stack.navigateBack()
       await app.flush()
       expect(topPage(app).querySelector('[data-test=history-chip]')?.textContent).toBe(n)
+    })
+  })
+
+  it('a word in the browser address: framed only as the search for it, or as the http(s) address it is', async () => {
+    await check(async (n) => {
+      const app = await open(buildUrl('/pages/search/webview', { word: n }), {})
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await app.flush()
+      const framed = app.mp.webview.opened.map((w) => w.url)
+      for (const url of framed) expect(url).toMatch(/^https?:\/\//)
+      if (!n.includes('http://') && !n.includes('https://'))
+        expect(framed).toEqual([config.webSearchUrl + encodeURIComponent(n)])
     })
   })
 
