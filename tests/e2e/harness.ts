@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 // @ts-expect-error plain script module without types
 import { findChromium } from '../../scripts/chromium.mjs'
 
@@ -67,6 +67,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   }
 }
 
+// what the content policies refused, on every phone of the file: each journey must leave it empty
+const violations: string[] = []
+afterEach(() => {
+  const seen = takeViolations()
+  if (seen.length) throw new Error(`content policy violations:\n${seen.join('\n')}`)
+})
+
+/** The violations reported since the last look, for a journey that provokes one on purpose. */
+export function takeViolations(): string[] {
+  return violations.splice(0)
+}
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -100,6 +112,9 @@ export async function openPhone(opts: { userAgent?: string } = {}): Promise<Phon
       // the players start by themselves, as they do in the app's web view
       '--autoplay-policy=no-user-gesture-required',
     ],
+  })
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
   })
   const page = context.pages()[0] ?? (await context.newPage())
   return {

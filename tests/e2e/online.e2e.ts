@@ -79,7 +79,8 @@ describe('the short-drama catalogue on a phone', () => {
       .frames()
       .find((f) => f.url().includes('drama.localhost'))
       ?.waitForLoadState('load')
-    // the click takes the frame away: a dispatched click does not wait on a frame that is going
+    // raised in the site itself: headless Chromium now and then routes no pointer input at all into a
+    // freshly made frame of another site (every retried tap was lost), which says nothing of the app
     await site.locator('#back').dispatchEvent('click')
     await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')

@@ -37,6 +37,44 @@ describe('the built app and the sample media', () => {
     expect((await get('/../package.json')).statusCode).toBe(404)
   })
 
+  it('serves the app page under a strict content policy', async () => {
+    const get = await serve(true)
+    const page = await get('/')
+    const policy = Object.fromEntries(
+      String(page.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
+    expect(policy).toMatchObject({
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': [
+        "'self'",
+        'blob:',
+        'http://lanyu-1250000000.cos.ap-guangzhou.localhost:8080',
+        'http://cdn.qiniu.localhost:8080',
+      ],
+      'frame-src': [
+        'http://search.localhost:8080',
+        'http://pan.localhost:8080',
+        'http://drama.localhost:8080',
+        'http://docs.localhost:8080',
+      ],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(JSON.stringify(policy)).not.toContain('unsafe')
+  })
+
+  it.each(['/', '/assets/app.js', '/media/banner-1.jpg', '/api/vxq/video/showSwitch'])(
+    '%s is never sniffed and sends no referrer',
+    async (url) => {
+      const res = await (await serve(true))(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    },
+  )
+
   it('says how to build the app when there is none', async () => {
     const get = await serve(false)
     const res = await get('/')
@@ -52,7 +90,7 @@ describe('the built app and the sample media', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
     expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 100))).toBe(true)
-    expect((await get('/media/clip-1.mp4', { host: 'nothing.localhost:8080' })).statusCode).toBe(404)
+    expect((await get('/media/clip-1.mp4', { host: 'docs.localhost:8080' })).statusCode).toBe(404)
     expect((await get('/media/manifest.ts')).statusCode).toBe(404)
   })
 })
