@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress'
 
 // Vant components are imported per component (with their own styles) through the resolver.
 export default defineConfig(({ command }) => {
@@ -11,7 +12,7 @@ export default defineConfig(({ command }) => {
     process.env.VITE_BASE_API_URL ??= 'http://localhost:8080/api'
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
     server: { port: 5173 },

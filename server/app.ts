@@ -10,6 +10,7 @@ import { loadKeys } from './keys'
 import * as media from './media/manifest'
 import { MAIN_HOST, originFor } from './origin'
 import { ensureDramas, seed } from './seed'
+import { staticOptions } from './staticFiles'
 import { defaultSettings, type Settings } from './settings'
 import { openStore } from './store/index'
 
@@ -63,7 +64,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const staticDir = resolve(opts.staticDir ?? settings.staticDir)
   if (existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', constraints: { host: MAIN_HOST } })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      constraints: { host: MAIN_HOST },
+      ...staticOptions,
+    })
   } else {
     app.get('/', { constraints: { host: MAIN_HOST } }, async (_request, reply) =>
       reply

@@ -2,7 +2,6 @@ import { createApp, type Component, type Plugin } from 'vue'
 import { createPinia } from 'pinia'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
-import { Lazyload } from 'vant'
 import { installPlatform, platform, type Platform } from '@/platform'
 import type { HostedNavigation } from '@/platform/navigation/definitions'
 import { publishSecondClient } from '@/api'
@@ -41,7 +40,7 @@ export async function startApp(
   resetAppGlobals()
   publishSecondClient()
   resetGlobalData()
-  const plugins: Plugin[] = [createPinia(), Lazyload]
+  const plugins: Plugin[] = [createPinia()]
   if (typeof target === 'function') {
     target(App, { stack }, plugins)
   } else {

@@ -3,6 +3,7 @@ import { buildUrl, platform } from '@/platform'
 import { $api, isOk } from '@/api'
 import { asNumber, asObject, asString } from '@/utils/fields'
 import { deviceDescription, isRegistered, useDeviceRegistration } from '@/mixins/info'
+import { preloadPage } from '@/pages'
 
 export const COUNT_START = 8
 /** the last retry is made while `limit` is still at most this */
@@ -113,6 +114,8 @@ export function useLaunchSequence() {
   /** page ready: portrait lock, then start now or wait for a network */
   async function ready(): Promise<void> {
     platform.orientation.lock('portrait-primary').catch(log)
+    // the home tab's code arrives while the start calls run, not after them
+    preloadPage(HOME_TAB)
     let type
     try {
       type = await platform.network.getType()

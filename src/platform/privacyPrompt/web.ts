@@ -1,10 +1,8 @@
 import { config } from '@/config'
 import { platform } from '../index'
-import type { PrivacyPromptPort } from './definitions'
+import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION, type PrivacyPromptPort } from './definitions'
 
-export const PRIVACY_ACCEPTED_KEY = '__platform.privacyAccepted'
-/** the prompt's own version: an acceptance counts for the version it was given to, a new one asks again */
-export const PRIVACY_VERSION = '1.2.0'
+export { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION }
 
 /** above the splash and framed web views, below the in-app document window its links open */
 const PROMPT_Z_INDEX = 1400
@@ -61,15 +59,15 @@ const STYLE = `
 .pp-title{margin:0 0 14px;text-align:center;font-size:18px;font-weight:600;line-height:1.4;color:#1f2329}
 .pp-message{overflow-y:auto;font-size:14px;line-height:1.75;color:#4b4f56;text-align:justify;word-break:break-all}
 .pp-message p{margin:0}
-.pp-link{color:#3478f6;text-decoration:none;cursor:pointer}
+.pp-link{color:#1a5fd6;text-decoration:underline;text-underline-offset:2px;cursor:pointer}
 .pp-buttons{display:flex;flex-direction:column;gap:6px;margin-top:20px}
 .pp-button{height:44px;border:0;border-radius:22px;font:inherit;font-size:16px;cursor:pointer}
-.pp-accept{background:#3478f6;color:#fff;font-weight:500}
-.pp-refuse{height:40px;background:none;color:#969799;font-size:15px}
+.pp-accept{background:#1a5fd6;color:#fff;font-weight:500}
+.pp-refuse{height:40px;background:none;color:#646a73;font-size:15px}
 .pp-closed{position:fixed;inset:0;z-index:${PROMPT_Z_INDEX};display:flex;flex-direction:column;align-items:center;
   justify-content:center;gap:10px;background:#f7f8fa;color:#1f2329}
 .pp-closed-title{margin:0;font-size:18px;font-weight:600}
-.pp-closed-text{margin:0;font-size:14px;color:#969799}
+.pp-closed-text{margin:0;font-size:14px;color:#646a73}
 `
 
 function el<K extends keyof HTMLElementTagNameMap>(
