@@ -1,6 +1,5 @@
 // Who is asking: the device from X-Client-Code, the signed-in user from the bearer token.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, Code, badParams, loginRequired } from './envelope'
 import type { Store } from './store/index'
@@ -112,27 +111,4 @@ export function issueToken(
 export function revokeToken(store: Store, request: FastifyRequest, now: number): void {
   const match = BEARER.exec(header(request, 'authorization') ?? '')
   if (match) store.tokens.revoke(digest(match[1]), now)
-}
-
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: object,
-) => Promise<Buffer>
-const SCRYPT = { N: 16384, r: 8, p: 1 }
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const hash = await scryptAsync(password, salt, 32, SCRYPT)
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
-}
-
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$') ?? []
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, N, r, p, salt, hash] = parts
-  const want = Buffer.from(hash, 'base64')
-  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), want.length, { N: +N, r: +r, p: +p })
-  return got.length === want.length && timingSafeEqual(got, want)
 }

@@ -8,6 +8,8 @@ export const Code = {
   badSmsCode: 400004,
   conflict: 409000,
   tooLarge: 413000,
+  tooMany: 429000,
+  busy: 503000,
   login: 403000,
   closed: 403001,
   notFound: 404000,

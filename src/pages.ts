@@ -23,7 +23,7 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleBa
   ['/pages/search/search', OWN],
   ['/pages/search/webview', OWN],
   ['/pages/search/history', OWN],
-  ['/pages/my/history', '观看历史'],
+  ['/pages/my/history', '观看历史', { titleBarTheme: 'black' }],
   ['/pages/my/feedback', '问题反馈'],
   ['/pages/my/userInfo', '账号信息'],
   ['/pages/my/close-account', '注销账号'],

@@ -1,7 +1,8 @@
 // Cloud files of the caller, their space figures, and the upload credentials of both back-ends.
 import { ownerKey, personalOwner } from '../auth'
 import { ApiError, Code, badParams, notFound, ok } from '../envelope'
-import { issueCosCredentials, issueQiniuToken } from '../hosts/index'
+import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
+import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, type RouteGroup } from './deps'
 
@@ -19,9 +20,19 @@ function idList(value: unknown): number[] {
   return [...new Set(ids)]
 }
 
+const sameRef = (a: ObjectRef, b: ObjectRef) => a.store === b.store && a.key === b.key
+
 export const cloudRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
   const files = store.cloudFiles
+
+  /** The caller's own object at a public address, with its real size; refused with `missing` otherwise. */
+  function storedObject(owner: string, address: string, missing: string): { ref: ObjectRef; size: number } {
+    const ref = objectAt(deps.ctx, address)
+    const row = ref && store.objects.find(ref.store, ref.key)
+    if (!ref || !row || row.owner !== owner) throw notFound(missing)
+    return { ref, size: row.size }
+  }
 
   app.get('/vxq/cloud/fileList', async (request) => {
     const params = input(request)
@@ -36,12 +47,18 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const title = text(params, 'file_name', { max: 255, label: '文件名' })
     const fileUrl = httpUrl(params, 'file_url', '文件地址')
     const cover = httpUrl(params, 'cover_img', '封面地址')
-    const size = int(params, 'file_size', { min: 0, max: Number.MAX_SAFE_INTEGER, label: '文件大小' })
+    // the size the app reports is checked for shape only: the stored object tells the real one
+    int(params, 'file_size', { min: 0, max: Number.MAX_SAFE_INTEGER, label: '文件大小' })
     const duration = int(params, 'file_time', { min: 0, max: 864_000, label: '视频时长' })
+    const owner = personalOwner(request)
+    const video = storedObject(owner, fileUrl, '视频文件不存在，请重新上传')
+    const picture = storedObject(owner, cover, '封面文件不存在，请重新上传')
+    const size = video.size
     if (size > settings.uploadLimitBytes)
       throw new ApiError(Code.tooLarge, `文件不能超过${sizeText(settings.uploadLimitBytes)}`)
-    const owner = personalOwner(request)
-    const file = { title, fileUrl, cover, size, duration }
+    const objects = [video.ref, picture.ref]
+    const storedBytes = video.size + (sameRef(video.ref, picture.ref) ? 0 : picture.size)
+    const file = { title, fileUrl, cover, size, duration, objects, storedBytes }
     const id = files.add(owner, file, settings.cloudSpaceBytes, deps.now())
     if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
     return ok({ id }, '上传成功')
@@ -51,9 +68,10 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const ids = idList(input(request).id)
     const owner = personalOwner(request)
     // all or nothing: one file that is not the caller's refuses the whole request
-    const removed = files.removeOwned(ids, owner)
-    if (removed === undefined) throw notFound('文件不存在或无权删除')
-    return ok({ deleted: removed }, '删除成功')
+    const result = files.removeOwned(ids, owner)
+    if (result === undefined) throw notFound('文件不存在或无权删除')
+    for (const ref of result.unused) removeObject(store.objects, deps.ctx.dataDir, ref)
+    return ok({ deleted: result.removed }, '删除成功')
   })
 
   app.get('/vxq/cloud/userSpace', async (request) => {

@@ -2,7 +2,7 @@
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
 import { ANONYMOUS_OWNER, ownerKey } from '../auth'
-import { ok } from '../envelope'
+import { badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
 import { input, timeText, type RouteGroup } from './deps'
 
@@ -146,6 +146,8 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const number = mobile(params)
     const reason = optText(params, 'reason', { max: 50, label: '问题类型' }) ?? ''
+    // the reason goes into a message the user reads later: only the offered texts are taken
+    if (reason && !store.content.feedbackReasons().includes(reason)) throw badParams('请选择问题类型')
     const appeal = text(params, 'appeal', { max: 500, label: '反馈内容' })
     const owner = ownerKey(request)
     const now = deps.now()

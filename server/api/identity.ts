@@ -1,16 +1,19 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { digest, issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
 import {
-  digest,
-  hashPassword,
-  issueToken,
-  newSecret,
-  requireUser,
-  revokeToken,
-  verifyPassword,
-  type UserRow,
-} from '../auth'
+  ACCOUNT_FAILURES,
+  CLIENT_FAILURES,
+  SMS_FAILURES,
+  accountSubject,
+  checkFailures,
+  checkSmsBudget,
+  clientSubject,
+  countFailure,
+  smsSubject,
+} from '../loginLimits'
+import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
 import { input, type ApiDeps, type RouteGroup } from './deps'
@@ -74,11 +77,22 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const userName = text(params, 'user_name', { max: 20, label: '账号' })
     const password = text(params, 'password', { max: 20, label: '密码' })
+    // a device is throttled by its client code; a caller without one by its address
+    const client = clientSubject(request.auth?.clientCode ?? `ip:${request.ip}`)
+    const subjects = [accountSubject(userName), client]
+    checkFailures(store, deps.now(), [
+      [subjects[0], ACCOUNT_FAILURES],
+      [client, CLIENT_FAILURES],
+    ])
     const user = store.users.account(userName)
+    // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
+    const valid = await verifyPassword(password, user?.password_hash)
     if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    if (!user || !valid) {
+      countFailure(store, deps.now(), subjects)
       throw new ApiError(Code.badLogin, '账号或密码错误')
     }
+    store.loginFailures.clear(subjects[0])
     return loginReply(deps, user)
   })
 
@@ -87,6 +101,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
     const now = deps.now()
+    checkSmsBudget(store, number, now)
     store.smsCodes.add(id, number, digest(`${id}:${code}`), now, now + deps.ctx.settings.smsTtlSeconds * 1000)
     deps.sendSms(number, code)
     return ok({ sms_id: id }, '验证码已发送')
@@ -100,11 +115,14 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const smsId = optText(params, 'sms_id', { max: 64, label: '验证码编号' })
     if (!smsId) throw badParams('请先获取验证码')
     const now = deps.now()
+    // wrong codes count per number, so asking for a fresh code does not buy more guesses
+    checkFailures(store, now, [[smsSubject(number), SMS_FAILURES]])
     const sms = store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     const match = timingSafeEqual(Buffer.from(digest(`${smsId}:${code}`)), Buffer.from(sms.code_digest))
     if (!match) {
       store.smsCodes.countFailure(smsId)
+      countFailure(store, now, [smsSubject(number)])
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
     store.smsCodes.markUsed(smsId, now)

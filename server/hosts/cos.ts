@@ -5,7 +5,7 @@ import type { FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
 import { escapeHtml as escapeXml } from './html'
-import { commit, contentType, findObject, validKey } from './objects'
+import { commit, contentType, findObject, mayWrite, validKey } from './objects'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
 import { COS_HOST, decodedPath, onHost, selfOrigin } from './vhost'
@@ -22,6 +22,9 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
 // a day's grace keeps refusals telling "expired" rather than "unknown" for a while
 const KEEP_EXPIRED_MS = 24 * 3600 * 1000
+
+/** The folder the app uploads into: credentials write there and nowhere else. */
+export const COS_FOLDER = 'videoplay/'
 
 /** Fresh random credentials for one owner, valid for the configured time (30 minutes by default). */
 export async function issueCosCredentials(ctx: HostContext, ownerKey: string): Promise<CosCredentials> {
@@ -41,6 +44,7 @@ export async function issueCosCredentials(ctx: HostContext, ownerKey: string): P
     secret_key: creds.secret_key,
     token_digest: digest(creds.token),
     owner: ownerKey,
+    key_prefix: COS_FOLDER,
     bucket,
     region,
     expires_at: now + cosCredentialTtlSeconds * 1000,
@@ -76,6 +80,8 @@ const MAX_KEY_BYTES = 850
 
 export interface CosGrant {
   key: string
+  /** owner key of the credentials' holder */
+  owner: string
   status: 200 | 201 | 204
 }
 
@@ -167,9 +173,17 @@ export function checkCosForm(
     return refuse(403, 'AccessDenied', 'The Signature you specified does not match')
   }
 
+  // only now that the caller is known: the scope and the key's owner are nobody else's business
+  if (!objectKey(key).startsWith(cred.key_prefix)) {
+    return denied('the credentials do not allow writing this key')
+  }
+  if (!mayWrite(ctx.store.objects, `cos:${host.bucket}`, objectKey(key), cred.owner)) {
+    return denied('the key holds an object of another uploader')
+  }
+
   const asked = Number(fields.success_action_status)
   const status = asked === 200 || asked === 201 ? asked : 204
-  return { key, status }
+  return { key, owner: cred.owner, status }
 }
 
 /** Percent-encodes all but the unreserved characters, keeping "/". */
@@ -255,12 +269,22 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
     )
     if (isRefusal(form)) return sendError(reply, form.status, form.reason, form.message, '/')
     const key = objectKey(form.grant.key)
-    commit(
+    const stored = commit(
       ctx.store.objects,
       ctx.dataDir,
-      { store: `cos:${host.bucket}`, key, type: contentType(form.mimetype, key), etag: form.received.md5 },
+      {
+        store: `cos:${host.bucket}`,
+        key,
+        type: contentType(form.mimetype, key),
+        etag: form.received.md5,
+        owner: form.grant.owner,
+      },
       form.received,
     )
+    // another uploader took the key while this file was on its way
+    if (!stored) {
+      return sendError(reply, 403, 'AccessDenied', 'the key holds an object of another uploader', '/')
+    }
     const etag = `"${form.received.md5}"`
     const location = `${selfOrigin(request)}/${encodeKey(key)}`
     reply.header('etag', etag).header('location', location).header('x-cos-request-id', requestId())

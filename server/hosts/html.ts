@@ -21,6 +21,8 @@ export interface PageParts {
   style?: string
   /** inline script, allowed by a per-response nonce */
   script?: string
+  /** who may frame the page (a CSP source list); anyone when absent */
+  frameAncestors?: string
 }
 
 const BASE_STYLE = `
@@ -53,7 +55,7 @@ ${script}
     .type('text/html; charset=utf-8')
     .header(
       'content-security-policy',
-      `default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`,
+      `default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'${parts.frameAncestors ? `; frame-ancestors ${parts.frameAncestors}` : ''}`,
     )
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')

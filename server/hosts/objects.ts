@@ -5,7 +5,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
-import type { ObjectsStore } from '../store/objects'
+import type { ObjectRef, ObjectsStore } from '../store/objects'
 import type { ServedFile } from './sendFile'
 
 /** A usable object key: not empty, within the store's length, no control characters. */
@@ -111,16 +111,38 @@ export function discard(received: Received): void {
 
 const fileName = (store: string, key: string) => createHash('sha256').update(`${store}\n${key}`).digest('hex')
 
-/** Moves a received file in place of the object (replacing an older one) and records it. */
+/**
+ * Moves a received file in place of the object (replacing the uploader's own older one) and records it.
+ * False, with the file discarded, when the key holds another uploader's object. Check and move run in one
+ * synchronous step, so two uploads of the same key cannot interleave.
+ */
 export function commit(
   objects: ObjectsStore,
   dataDir: string,
-  object: { store: string; key: string; type: string; etag: string },
+  object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
-): void {
+): boolean {
+  if (!mayWrite(objects, object.store, object.key, object.owner)) {
+    discard(received)
+    return false
+  }
   const file = fileName(object.store, object.key)
   renameSync(received.tmp, join(objectsDir(dataDir), file))
-  objects.put({ ...object, file, size: received.size }, Date.now())
+  return objects.put({ ...object, file, size: received.size }, Date.now())
+}
+
+/** Whether `owner` may store an object under the key: it is free, or holds their own object. */
+export function mayWrite(objects: ObjectsStore, store: string, key: string, owner: string): boolean {
+  const row = objects.find(store, key)
+  return !row || (row.owner !== '' && row.owner === owner)
+}
+
+/** Deletes an object and its file. */
+export function removeObject(objects: ObjectsStore, dataDir: string, ref: ObjectRef): void {
+  const row = objects.find(ref.store, ref.key)
+  if (!row) return
+  objects.remove(ref)
+  rmSync(join(objectsDir(dataDir), row.file), { force: true })
 }
 
 /** The stored object as a file to serve, or undefined when there is none (or its file went missing). */

@@ -5,13 +5,14 @@ import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import qiniu from 'qiniu'
 import type { HostContext } from '../context'
-import { commit, contentType, findObject, validKey } from './objects'
+import { commit, contentType, findObject, mayWrite, validKey } from './objects'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
 import { decodedPath, hostPattern, onHost } from './vhost'
 
 /** The one bucket of the stand-in. */
 export const QINIU_BUCKET = 'lanyu-media'
+export const QINIU_STORE = `qiniu:${QINIU_BUCKET}`
 const TOKEN_TTL_S = 3600
 const MAX_KEY_BYTES = 750
 
@@ -28,19 +29,31 @@ function origins(ctx: HostContext, request?: FastifyRequest): { domain: string; 
   return { domain: `http://cdn.qiniu.localhost:${port}`, up_domain: `http://up.qiniu.localhost:${port}` }
 }
 
+/** The folder the app uploads into: a user's token writes there and nowhere else. */
+export const QINIU_FOLDER = 'kinora/files/'
+
+/** A token of the caller's own: the folder as a prefix scope, and the caller as the objects' owner. */
 export async function issueQiniuToken(
   ctx: HostContext,
-  _ownerKey: string,
+  ownerKey: string,
   request?: FastifyRequest,
 ): Promise<QiniuUpload> {
   const mac = new qiniu.auth.digest.Mac(ctx.keys.qiniuAccessKey, ctx.keys.qiniuSecretKey)
-  const token = new qiniu.rs.PutPolicy({ scope: QINIU_BUCKET, expires: TOKEN_TTL_S }).uploadToken(mac)
+  const token = new qiniu.rs.PutPolicy({
+    scope: `${QINIU_BUCKET}:${QINIU_FOLDER}`,
+    isPrefixalScope: 1,
+    endUser: ownerKey,
+    fsizeLimit: ctx.settings.uploadLimitBytes,
+    expires: TOKEN_TTL_S,
+  }).uploadToken(mac)
   return { token, ...origins(ctx, request) }
 }
 
 export interface QiniuGrant {
   key: string | undefined
   sizeLimit: number | undefined
+  /** the token's end user; '' when the token names none */
+  owner: string
 }
 
 const badToken = () => refuse(401, 'bad token', 'bad token')
@@ -90,7 +103,11 @@ export function checkQiniuForm(
   }
   const sizeLimit =
     typeof policy.fsizeLimit === 'number' && policy.fsizeLimit > 0 ? policy.fsizeLimit : undefined
-  return { key, sizeLimit }
+  const owner = typeof policy.endUser === 'string' ? policy.endUser : ''
+  if (key !== undefined && !mayWrite(ctx.store.objects, QINIU_STORE, key, owner)) {
+    return refuse(403, 'file exists', 'file exists')
+  }
+  return { key, sizeLimit, owner }
 }
 
 // both hosts answer any origin, as the store's public domains do
@@ -127,17 +144,19 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
     }
     // without a key, Qiniu names the object by its hash
     const key = grant.key ?? received.qiniuHash
-    commit(
+    const stored = commit(
       ctx.store.objects,
       ctx.dataDir,
       {
-        store: `qiniu:${QINIU_BUCKET}`,
+        store: QINIU_STORE,
         key,
         type: contentType(form.mimetype, key),
         etag: received.qiniuHash,
+        owner: grant.owner,
       },
       received,
     )
+    if (!stored) return failure(reply, 403, 'file exists')
     return reply.code(200).send({ key, hash: received.qiniuHash })
   })
 }
@@ -152,7 +171,7 @@ export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Prom
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const key = decodedPath(request)?.slice(1)
-      const file = key ? findObject(ctx.store.objects, ctx.dataDir, `qiniu:${QINIU_BUCKET}`, key) : undefined
+      const file = key ? findObject(ctx.store.objects, ctx.dataDir, QINIU_STORE, key) : undefined
       if (!file) return failure(reply, 404, 'Document not found')
       return sendFile(request, reply, file)
     },

@@ -109,4 +109,15 @@ export async function searchHost(app: FastifyInstance, ctx: HostContext): Promis
 <p><a href="/s?wd=${escapeHtml(encodeURIComponent(word))}">返回搜索结果</a></p></article></main>`,
     })
   })
+  // a site that refuses to be shown inside another page, as many real ones do
+  app.get('/no-frame', async (_request, reply) => {
+    reply.header('x-frame-options', 'DENY')
+    return sendPage(reply, {
+      title: '不允许嵌入的网页',
+      style: SEARCH_STYLE,
+      body: `<main><article class="hit"><h3>不允许嵌入的网页</h3>
+<p>这个示例网页不允许被其他网页嵌入，只能在浏览器中直接打开。</p></article></main>`,
+      frameAncestors: "'none'",
+    })
+  })
 }

@@ -35,7 +35,8 @@ export function parseRange(
   return { start, end: Math.min(end, size - 1) }
 }
 
-const INLINE = /^(?:image|video|audio)\//
+// video and raster pictures only: an SVG (or anything else) shown inline on a store's origin could run script
+const INLINE = /^(?:video\/[a-z0-9.+-]+|image\/(?:jpeg|png|gif|webp|avif|bmp))$/
 
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile): FastifyReply {
   reply
@@ -45,7 +46,7 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Ser
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'public, max-age=3600')
   // stored files come from uploaders: only media shows inline, anything else downloads
-  if (INLINE.test(file.type)) reply.type(file.type)
+  if (INLINE.test(file.type.toLowerCase())) reply.type(file.type)
   else reply.type('application/octet-stream').header('content-disposition', 'attachment')
 
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()

@@ -1,5 +1,6 @@
 // Records of the files each owner uploaded to the cloud.
 import type { Db } from './database'
+import type { ObjectRef } from './objects'
 
 export interface FileRow {
   id: number
@@ -15,8 +16,13 @@ export interface NewFile {
   title: string
   fileUrl: string
   cover: string
+  /** the video's bytes, as the list shows them */
   size: number
   duration: number
+  /** the stored objects the file stands for (video and cover) */
+  objects: ObjectRef[]
+  /** what they take together, counted against the owner's space */
+  storedBytes: number
 }
 
 /** LIKE pattern matching the keyword literally. */
@@ -27,7 +33,7 @@ const TITLED = "owner = ? AND title LIKE ? ESCAPE '\\'"
 
 export function cloudFilesStore(db: Db) {
   const used = db.prepare<[string], { n: number }>(
-    'SELECT COALESCE(SUM(file_size), 0) AS n FROM cloud_files WHERE owner = ?',
+    'SELECT COALESCE(SUM(stored_bytes), 0) AS n FROM cloud_files WHERE owner = ?',
   )
   const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM cloud_files WHERE owner = ?')
   const countTitled = db.prepare<[string, string], { n: number }>(
@@ -39,8 +45,18 @@ export function cloudFilesStore(db: Db) {
   const pageTitled = db.prepare<[string, string, number, number], FileRow>(
     `SELECT ${COLUMNS} FROM cloud_files WHERE ${TITLED} ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
-  const insert = db.prepare<[string, string, string, string, number, number, number]>(
-    'INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, string, number, number, number, number]>(
+    `INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, stored_bytes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const link = db.prepare<[number, string, string]>(
+    'INSERT OR IGNORE INTO cloud_file_objects (file_id, store, key) VALUES (?, ?, ?)',
+  )
+  const objectsOf = db.prepare<[number], ObjectRef>(
+    'SELECT store, key FROM cloud_file_objects WHERE file_id = ?',
+  )
+  const stillUsed = db.prepare<[string, string], 1>(
+    'SELECT 1 FROM cloud_file_objects WHERE store = ? AND key = ? LIMIT 1',
   )
   const mine = db.prepare<[number, string], 1>('SELECT 1 FROM cloud_files WHERE id = ? AND owner = ?')
   const remove = db.prepare<[number, string]>('DELETE FROM cloud_files WHERE id = ? AND owner = ?')
@@ -61,7 +77,7 @@ export function cloudFilesStore(db: Db) {
     },
     /** Records a file unless it takes the owner past `space` bytes (then undefined); checked and written in one step. */
     add: db.transaction((owner: string, file: NewFile, space: number, now: number): number | undefined => {
-      if ((used.get(owner) as { n: number }).n + file.size > space) return undefined
+      if ((used.get(owner) as { n: number }).n + file.storedBytes > space) return undefined
       const { lastInsertRowid } = insert.run(
         owner,
         file.title,
@@ -69,15 +85,26 @@ export function cloudFilesStore(db: Db) {
         file.cover,
         file.size,
         file.duration,
+        file.storedBytes,
         now,
       )
-      return Number(lastInsertRowid)
+      const id = Number(lastInsertRowid)
+      for (const o of file.objects) link.run(id, o.store, o.key)
+      return id
     }),
-    /** Deletes the files when all are the owner's (returns how many), else none (returns undefined). */
-    removeOwned: db.transaction((ids: number[], owner: string): number | undefined => {
-      if (ids.some((id) => !mine.get(id, owner))) return undefined
-      return ids.reduce((n, id) => n + remove.run(id, owner).changes, 0)
-    }),
+    /**
+     * Deletes the files when all are the owner's, else none (undefined). Answers how many went and the
+     * objects that no remaining file stands for, which the caller removes from the stores.
+     */
+    removeOwned: db.transaction(
+      (ids: number[], owner: string): { removed: number; unused: ObjectRef[] } | undefined => {
+        if (ids.some((id) => !mine.get(id, owner))) return undefined
+        const objects = ids.flatMap((id) => objectsOf.all(id))
+        const removed = ids.reduce((n, id) => n + remove.run(id, owner).changes, 0)
+        const unused = objects.filter((o) => !stillUsed.get(o.store, o.key))
+        return { removed, unused }
+      },
+    ),
   }
 }
 

@@ -2,6 +2,9 @@
 import type { Db } from './database'
 
 export interface CredentialRow {
+  owner: string
+  /** the folder the credentials may write into, e.g. "videoplay/" */
+  key_prefix: string
   secret_key: string
   token_digest: string
   bucket: string
@@ -11,17 +14,17 @@ export interface CredentialRow {
 
 export interface NewCredential extends CredentialRow {
   secret_id: string
-  owner: string
 }
 
 export function cosCredentialsStore(db: Db) {
   const prune = db.prepare<[number]>('DELETE FROM cos_credentials WHERE expires_at < ?')
-  const insert = db.prepare<[string, string, string, string, string, string, number]>(
-    `INSERT INTO cos_credentials (secret_id, secret_key, token_digest, owner, bucket, region, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, string, string, string, string, string, number]>(
+    `INSERT INTO cos_credentials (secret_id, secret_key, token_digest, owner, key_prefix, bucket, region, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const find = db.prepare<[string], CredentialRow>(
-    'SELECT secret_key, token_digest, bucket, region, expires_at FROM cos_credentials WHERE secret_id = ?',
+    `SELECT owner, key_prefix, secret_key, token_digest, bucket, region, expires_at FROM cos_credentials
+     WHERE secret_id = ?`,
   )
   return {
     /** Forgets credentials that expired before `before`. */
@@ -29,7 +32,16 @@ export function cosCredentialsStore(db: Db) {
       prune.run(before)
     },
     add(c: NewCredential): void {
-      insert.run(c.secret_id, c.secret_key, c.token_digest, c.owner, c.bucket, c.region, c.expires_at)
+      insert.run(
+        c.secret_id,
+        c.secret_key,
+        c.token_digest,
+        c.owner,
+        c.key_prefix,
+        c.bucket,
+        c.region,
+        c.expires_at,
+      )
     },
     find: (secretId: string): CredentialRow | undefined => find.get(secretId),
   }

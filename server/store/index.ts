@@ -10,6 +10,7 @@ import { openDb, type Db } from './database'
 import { dramasStore } from './dramas'
 import { dramaViewersStore } from './dramaViewers'
 import { feedbackStore } from './feedback'
+import { loginFailuresStore } from './loginFailures'
 import { messagesStore } from './messages'
 import { objectsStore } from './objects'
 import { ownersStore } from './owners'
@@ -36,6 +37,7 @@ export function createStore(db: Db) {
     dramas,
     dramaViewers: dramaViewersStore(db),
     feedback: feedbackStore(db),
+    loginFailures: loginFailuresStore(db),
     messages: messagesStore(db),
     objects: objectsStore(db),
     owners: ownersStore(db),

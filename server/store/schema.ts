@@ -63,6 +63,26 @@ CREATE TABLE IF NOT EXISTS cos_credentials (
   bucket TEXT NOT NULL, region TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS drama_viewers (ref TEXT PRIMARY KEY, owner TEXT NOT NULL);
 `,
+  // 2: each stored object belongs to its uploader; COS credentials carry the folder they may write to;
+  // a cloud file knows the objects it stands for and the bytes they take. Objects of earlier folders
+  // have no known uploader (''): nobody may overwrite or record them.
+  `
+ALTER TABLE host_objects ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+ALTER TABLE cos_credentials ADD COLUMN key_prefix TEXT NOT NULL DEFAULT 'videoplay/';
+ALTER TABLE cloud_files ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+UPDATE cloud_files SET stored_bytes = file_size;
+CREATE TABLE cloud_file_objects (
+  file_id INTEGER NOT NULL REFERENCES cloud_files (id) ON DELETE CASCADE,
+  store TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (file_id, store, key));
+CREATE INDEX cloud_file_objects_object ON cloud_file_objects (store, key);
+  `,
+  // 3: failed logins by what they aimed at (a number, an account name, a client), for the login limits;
+  // codes sent are counted per number from sms_codes.
+  `
+CREATE TABLE login_failures (subject TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX login_failures_subject ON login_failures (subject, at);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
+`,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

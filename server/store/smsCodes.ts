@@ -15,6 +15,9 @@ export function smsCodesStore(db: Db) {
   )
   const failed = db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const used = db.prepare<[number, string]>('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+  const sent = db.prepare<[string, number], { n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE mobile = ? AND created_at > ?',
+  )
   return {
     add(id: string, mobile: string, codeDigest: string, now: number, expiresAt: number): void {
       insert.run(id, mobile, codeDigest, now, expiresAt)
@@ -27,6 +30,9 @@ export function smsCodesStore(db: Db) {
     markUsed(id: string, now: number): void {
       used.run(now, id)
     },
+    /** Codes sent to the number since `since`, and when the last one went. */
+    sentSince: (mobile: string, since: number): { n: number; last: number | null } =>
+      sent.get(mobile, since) ?? { n: 0, last: null },
   }
 }
 

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import type { PickOptions } from '@/platform/album/definitions'
 import type { VideoInfo } from '@/platform/videoInfo/definitions'
 import { cmpSize } from '@/utils/size'
 import { getLastParam } from '@/utils/path'
@@ -166,10 +167,19 @@ export async function videoCallBack(
  * or null when nothing changed (cancelled, refused, failed).
  */
 export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | null> {
-  let paths: string[]
   let overLimit = false
+  const paths = await pickVideos({ max: PICK_MAX, onOverLimit: () => (overLimit = true) })
+  if (!paths?.length) return null
+  return videoCallBack(target, paths, overLimit ? OVER_LIMIT_TEXT : '')
+}
+
+/**
+ * Opens the album picker. Resolves with the picked paths (empty when the user picked nothing), or null
+ * when the picker failed: on Android the storage permission is then asked for.
+ */
+export async function pickVideos(opts: PickOptions): Promise<string[] | null> {
   try {
-    paths = await platform.album.pickVideos({ max: PICK_MAX, onOverLimit: () => (overLimit = true) })
+    return await platform.album.pickVideos(opts)
   } catch (err) {
     console.error(err, AT)
     if (!isIos()) {
@@ -181,6 +191,4 @@ export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | 
     }
     return null
   }
-  if (!paths.length) return null
-  return videoCallBack(target, paths, overLimit ? OVER_LIMIT_TEXT : '')
 }

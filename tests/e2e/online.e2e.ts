@@ -74,6 +74,11 @@ describe('the short-drama catalogue on a phone', () => {
     )
     await screenshot(page, 'shortvideo-detail')
 
+    // the site's back control answers once its script has run
+    await page
+      .frames()
+      .find((f) => f.url().includes('drama.localhost'))
+      ?.waitForLoadState('load')
     await site.locator('#back').click()
     await expect.poll(() => page.locator('iframe').count()).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')

@@ -26,7 +26,7 @@ export const EMPTY_TEXT = '暂无数据'
  * A server list read page by page. Page 1 replaces the list when its reply arrives; more pages exist
  * while (page − 1) × size + received is below the reply's total. A reload discards any reply still on
  * its way, so an old page never lands in a new list. A load that fails leaves the list as it was and
- * puts the list in its error state, from which a tap (or a reload) tries again.
+ * puts the list in its error state, from which a tap, the next scroll (or a reload) tries again.
  */
 export function usePagedList<T>(source: PagedSource<T>) {
   const items = shallowRef<T[]>([])

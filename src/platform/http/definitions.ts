@@ -36,6 +36,8 @@ export interface UploadRequest {
   headers?: Record<string, string>
   timeout?: number
   onProgress?: (p: UploadProgress) => void
+  /** aborting it stops the transfer; the upload then rejects with an "AbortError" */
+  signal?: AbortSignal
 }
 
 export interface DownloadResult {
@@ -44,7 +46,7 @@ export interface DownloadResult {
   filePath: string
 }
 
-/** Every method rejects only when no reply arrives (network error, refused, time-out). */
+/** Every method rejects only when no reply arrives (network error, refused, time-out, aborted). */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>

@@ -44,11 +44,22 @@ export class MemoryHttp implements HttpPort {
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse> {
+    const { signal } = req
+    signal?.throwIfAborted()
     // a file that cannot be read never leaves the phone, as with a real multipart upload
     const file = this.files ? await this.files.readFile(req.filePath) : undefined
+    signal?.throwIfAborted()
     const size = file?.size ?? 0
     req.onProgress?.({ loaded: size, total: size, percent: 100 })
-    return this.answer({ kind: 'upload', method: 'POST', ...req, file })
+    const answer = this.answer({ kind: 'upload', method: 'POST', ...req, file })
+    if (!signal) return answer
+    // an answer still on its way (a test holding it back) gives way to the abort, as a real transfer does
+    let onAbort = () => {}
+    const aborted = new Promise<never>((_resolve, reject) => {
+      onAbort = () => reject(new DOMException(`upload to ${req.url} aborted`, 'AbortError'))
+      signal.addEventListener('abort', onAbort, { once: true })
+    })
+    return Promise.race([answer, aborted]).finally(() => signal.removeEventListener('abort', onAbort))
   }
 
   async download(url: string, opts?: { timeout?: number }): Promise<DownloadResult> {

@@ -70,6 +70,7 @@ export class WebHttp implements HttpPort {
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse> {
+    req.signal?.throwIfAborted()
     const file = await this.files.readFile(req.filePath)
     const form = new FormData()
     for (const [key, value] of Object.entries(req.fields)) form.append(key, value)
@@ -79,8 +80,11 @@ export class WebHttp implements HttpPort {
       file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }),
     )
 
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest()
+    req.signal?.throwIfAborted()
+    const xhr = new XMLHttpRequest()
+    const abort = () => xhr.abort()
+    req.signal?.addEventListener('abort', abort, { once: true })
+    return new Promise<HttpResponse>((resolve, reject) => {
       xhr.open('POST', req.url)
       xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
       for (const [key, value] of Object.entries(req.headers ?? {})) {
@@ -97,7 +101,7 @@ export class WebHttp implements HttpPort {
       xhr.ontimeout = () => reject(new DOMException(`upload to ${req.url} timed out`, 'TimeoutError'))
       xhr.onabort = () => reject(new DOMException(`upload to ${req.url} aborted`, 'AbortError'))
       xhr.send(form)
-    })
+    }).finally(() => req.signal?.removeEventListener('abort', abort))
   }
 
   download(url: string, opts?: { timeout?: number }): Promise<DownloadResult> {

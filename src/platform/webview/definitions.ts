@@ -7,6 +7,8 @@ export interface WebviewRect {
 
 export interface WebviewHandle {
   setRect(rect: WebviewRect): void
+  /** hides the web view (a page covers it) without losing what it shows */
+  setVisible(visible: boolean): void
   close(): void
 }
 
@@ -21,5 +23,10 @@ export interface WebviewPort {
     /** `origin`: the sender's origin, for callers that check it again */
     onMessage?: (data: unknown, origin: string) => void
     onLoad?: (url: string) => void
+    /**
+     * The framed site refused to be shown inside the app. Only platforms that can tell call it;
+     * a browser frame cannot (a refused frame reports a load like any other).
+     */
+    onRefused?: () => void
   }): Promise<WebviewHandle>
 }

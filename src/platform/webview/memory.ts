@@ -5,8 +5,10 @@ export interface MemoryWebviewRecord {
   url: string
   rect: WebviewRect
   closed: boolean
+  visible: boolean
   onMessage?: (data: unknown, origin: string) => void
   onLoad?: (url: string) => void
+  onRefused?: () => void
 }
 
 export class MemoryWebview implements WebviewPort {
@@ -31,13 +33,23 @@ export class MemoryWebview implements WebviewPort {
     view.onLoad?.(url ?? view.url)
   }
 
+  /** test control: the framed site refuses to be shown in a frame */
+  refuse(): void {
+    const view = this.current()
+    if (!view) throw new Error('no open web view to refuse')
+    view.onRefused?.()
+  }
+
   async open(opts: Parameters<WebviewPort['open']>[0]): Promise<WebviewHandle> {
     if (!isHttpUrl(opts.url)) throw new TypeError(`refused to frame ${opts.url}`)
-    const record: MemoryWebviewRecord = { ...opts, rect: { ...opts.rect }, closed: false }
+    const record: MemoryWebviewRecord = { ...opts, rect: { ...opts.rect }, closed: false, visible: true }
     this.opened.push(record)
     return {
       setRect: (rect) => {
         record.rect = { ...rect }
+      },
+      setVisible: (visible) => {
+        record.visible = visible
       },
       close: () => {
         record.closed = true

@@ -39,6 +39,9 @@ export class WebWebview implements WebviewPort {
 
     return {
       setRect: (rect) => place(frame, rect),
+      setVisible: (visible) => {
+        frame.style.visibility = visible ? 'visible' : 'hidden'
+      },
       close: () => {
         window.removeEventListener('message', onWindowMessage)
         frame.remove()

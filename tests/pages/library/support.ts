@@ -52,7 +52,11 @@ export async function click(app: MountedApp, el: HTMLElement | undefined): Promi
   await app.flush()
 }
 
-export async function type(app: MountedApp, input: HTMLInputElement | null | undefined, text: string) {
+export async function type(
+  app: MountedApp,
+  input: HTMLInputElement | HTMLTextAreaElement | null | undefined,
+  text: string,
+) {
   if (!input) throw new Error('no input')
   input.value = text
   input.dispatchEvent(new Event('input'))

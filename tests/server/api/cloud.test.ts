@@ -2,22 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './harness'
 
-const MiB = 1024 * 1024
+import { stored } from './cloudSupport'
 
-function record(over: Record<string, unknown> = {}) {
-  return {
-    file_name: 'holiday.mp4',
-    file_url: 'http://cdn.qiniu.localhost:8080/kinora/files/2024-06-01/abc.mp4',
-    cover_img: 'http://cdn.qiniu.localhost:8080/kinora/files/2024-06-01/abc.jpg',
-    file_size: 5 * MiB,
-    file_time: 42,
-    ...over,
-  }
-}
+const MiB = 1024 * 1024
 
 async function upload(s: TestServer, headers: Record<string, string>, names: string[]) {
   for (const file_name of names) {
-    const r = await s.api('uploadVideo', { headers, body: record({ file_name }) })
+    const body = await stored(s, headers, { file_name })
+    const r = await s.api('uploadVideo', { headers, body })
     expect(r.code).toBe(200)
   }
 }
@@ -29,15 +21,17 @@ describe('cloud files', () => {
   it('lists the recorded files, newest first, with the fields the page shows', async () => {
     const s = await startServer()
     const headers = await s.device()
-    await upload(s, headers, ['a.mp4', 'b.mp4'])
+    await upload(s, headers, ['a.mp4'])
+    const body = await stored(s, headers, { file_name: 'b.mp4', size: 3000 })
+    await s.api('uploadVideo', { headers, body })
     const r = await list(s, headers)
     expect(r.data.total).toBe(2)
     expect(r.data.list!.map((f) => f.title)).toEqual(['b.mp4', 'a.mp4'])
     expect(r.data.list![0]).toMatchObject({
       id: expect.any(Number),
-      cover_img: record().cover_img,
-      file_url: record().file_url,
-      file_size: 5 * MiB,
+      cover_img: body.cover_img,
+      file_url: body.file_url,
+      file_size: 3000,
       file_time: 42,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
@@ -107,33 +101,47 @@ describe('cloud files', () => {
   ])('refuses a record with %s', async (_label, over) => {
     const s = await startServer()
     const headers = await s.device()
-    expect((await s.api('uploadVideo', { headers, body: record(over) })).code).toBe(400001)
+    const body = { ...(await stored(s, headers)), ...over }
+    expect((await s.api('uploadVideo', { headers, body })).code).toBe(400001)
     expect((await list(s, headers)).data.total).toBe(0)
   })
 
   it('refuses a file over the upload limit and one that does not fit the space left', async () => {
-    const s = await startServer({ uploadLimitBytes: 10 * MiB, cloudSpaceBytes: 12 * MiB })
+    const s = await startServer({ uploadLimitBytes: 1000, cloudSpaceBytes: 1200 })
     const headers = await s.device()
-    const big = await s.api('uploadVideo', {
+    // the app's own figure is not believed: the stored video and its cover are what count
+    const small = await stored(s, headers, { size: 600, file_size: 1 })
+    expect((await s.api('uploadVideo', { headers, body: small })).code).toBe(200)
+    const full = await s.api('uploadVideo', {
       headers,
-      body: record({ file_size: 11 * MiB }),
+      body: await stored(s, headers, { size: 600, file_size: 1 }),
     })
-    expect(big.code).toBe(413000)
-    await upload(s, headers, ['first'])
-    await upload(s, headers, ['second'])
-    const full = await s.api('uploadVideo', { headers, body: record() })
     expect(full).toMatchObject({ code: 413000, message: '云盘空间不足' })
+    expect((await list(s, headers)).data.list!.map((f) => f.file_size)).toEqual([600])
   })
 
-  it('reports the space used and available as text', async () => {
+  it('refuses a video over the upload limit', async () => {
+    const s = await startServer({ uploadLimitBytes: 500 })
+    const headers = await s.device()
+    const body = await stored(s, headers, { size: 400 })
+    // a stand-in that held a larger object (an older limit) is still bound by today's
+    await s.restart({ uploadLimitBytes: 300 })
+    expect((await s.api('uploadVideo', { headers, body })).code).toBe(413000)
+  })
+
+  it('reports the space used and available as text, video and cover counted', async () => {
     const s = await startServer({ cloudSpaceBytes: 10 * 1024 * MiB })
     const headers = await s.device()
     expect((await s.api('getCloudSpace', { headers })).data).toMatchObject({
       total_use_size: '0B',
       total_size: '10GB',
+      use_bytes: 0,
     })
-    await s.api('uploadVideo', { headers, body: record({ file_size: 1536 * 1024 }) })
-    expect((await s.api('getCloudSpace', { headers })).data.total_use_size).toBe('1.5MB')
+    await s.api('uploadVideo', { headers, body: await stored(s, headers, { size: 1948 }) })
+    expect((await s.api('getCloudSpace', { headers })).data).toMatchObject({
+      total_use_size: '2KB',
+      use_bytes: 2048,
+    })
   })
 })
 

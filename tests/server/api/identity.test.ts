@@ -103,6 +103,7 @@ describe('logins', () => {
   it('creates one phone user when two first logins overlap', async () => {
     const s = await startServer()
     const a = await requestCode(s, '13500135000')
+    s.clock.now += MINUTE
     const b = await requestCode(s, '13500135000')
     const replies = await Promise.all(
       [a, b].map((c) =>
@@ -239,6 +240,7 @@ describe('closing an account', () => {
     await s.api('closeAccount', {
       headers: { authorization: `Bearer ${String(login.data.token)}` },
     })
+    s.clock.now += MINUTE
     expect((await smsLogin(s, '13600136000')).code).toBe(403001)
   })
 })

@@ -2,6 +2,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { stored } from './cloudSupport'
 import { startServer } from './harness'
 
 describe('data across restarts', () => {
@@ -9,14 +10,8 @@ describe('data across restarts', () => {
     const s = await startServer()
     const { headers, user_name, password } = await s.signedIn()
     await s.api('setPwdInfo', { headers, body: { user_password: '135790' } })
-    const record = {
-      file_name: 'a.mp4',
-      file_url: 'http://x.localhost/a.mp4',
-      cover_img: 'http://x.localhost/a.jpg',
-      file_size: 1,
-      file_time: 1,
-    }
-    await s.api('uploadVideo', { headers, body: record })
+    const record = await stored(s, headers, { file_name: 'a.mp4' })
+    expect((await s.api('uploadVideo', { headers, body: record })).code).toBe(200)
     const before = await s.api('homeIndexData')
 
     await s.restart()

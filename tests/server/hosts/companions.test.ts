@@ -57,6 +57,16 @@ describe('web search', () => {
     expect(res.body).not.toContain('class="hit"')
     expect(res.body).toContain('name="wd"')
   })
+
+  it('has one page that refuses to be framed, while the results may be', async () => {
+    const refused = await onHost(server.app, 'search.localhost:8080', '/no-frame')
+    expect(refused.statusCode).toBe(200)
+    expect(refused.headers['x-frame-options']).toBe('DENY')
+    expect(refused.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    const results = await onHost(server.app, 'search.localhost:8080', '/s?wd=x')
+    expect(results.headers['x-frame-options']).toBeUndefined()
+    expect(results.headers['content-security-policy']).not.toContain('frame-ancestors')
+  })
 })
 
 describe('cloud-drive link search', () => {

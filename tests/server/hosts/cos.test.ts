@@ -75,14 +75,13 @@ describe('COS form upload', () => {
   it('keeps objects under derived names: a key full of dots and slashes is only a name', async () => {
     const server = await startServer()
     const creds = await credentials(server)
-    const key = '/../../etc/passwd'
+    const key = '/videoplay/../../etc/passwd'
     expect((await post(server, signCosForm(creds, { key }), bytes(10))).statusCode).toBe(200)
     const names = readdirSync(join(server.dir, 'objects'))
     expect(names).toHaveLength(1)
     expect(names[0]).toMatch(/^[0-9a-f]{64}$/)
-    expect((await onHost(server.app, COS_HOST, '/..%2F..%2Fetc%2Fpasswd')).rawPayload.equals(bytes(10))).toBe(
-      true,
-    )
+    const got = await onHost(server.app, COS_HOST, '/videoplay%2F..%2F..%2Fetc%2Fpasswd')
+    expect(got.rawPayload.equals(bytes(10))).toBe(true)
   })
 
   describe('refusals', () => {

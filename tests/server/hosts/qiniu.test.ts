@@ -60,9 +60,10 @@ describe('Qiniu form upload', () => {
     expect(up.json()).toEqual({ key: KEY, hash: qiniuEtag(data) })
   })
 
-  it('names an object by its hash when the form has no key', async () => {
+  it('names an object by its hash when the form has no key and the token allows any', async () => {
     const server = await start()
-    const up = await upload(server, [['token', (await issued(server)).token]])
+    const token = qiniuToken(AK, SK, { scope: 'lanyu-media', deadline: inAnHour() })
+    const up = await upload(server, [['token', token]])
     expect(up.statusCode).toBe(200)
     const { key, hash } = up.json() as { key: string; hash: string }
     expect(key).toBe(hash)

@@ -51,7 +51,16 @@ describe('schema migrations', () => {
     const s = await startServer({ dramaTotal: 3 }, dir)
 
     expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
-    expect(tables(join(dir, DB_FILE))).toEqual(before)
+    // every row stays, with what later columns add
+    const after = tables(join(dir, DB_FILE))
+    for (const [name, rows] of Object.entries(before)) {
+      expect(after[name], name).toEqual(rows.map((row) => expect.objectContaining(row as object)))
+    }
+    // files of that time count their recorded size against the space; their objects have no known uploader
+    const [file] = after.cloud_files as { file_size: number; stored_bytes: number }[]
+    expect(file.stored_bytes).toBe(file.file_size)
+    expect(after.cloud_file_objects).toEqual([])
+    expect(after.login_failures).toEqual([])
 
     const headers = { authorization: TOKEN }
     const files = await s.api('getCloudList', { headers })

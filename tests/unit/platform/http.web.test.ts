@@ -140,6 +140,12 @@ describe('upload', () => {
     onload?: () => void
     onerror?: () => void
     ontimeout?: () => void
+    onabort?: () => void
+    aborted = false
+    abort() {
+      this.aborted = true
+      this.onabort?.()
+    }
     timeout = 0
     status = 0
     responseText = ''
@@ -206,6 +212,22 @@ describe('upload', () => {
     await vi.waitFor(() => expect(FakeXhr.last?.sent).toBeDefined())
     FakeXhr.last[event]?.()
     await expect(pending).rejects.toThrow()
+  })
+
+  it('an aborted signal stops the transfer and rejects with an AbortError', async () => {
+    const controller = new AbortController()
+    const before = FakeXhr.last
+    const pending = http.upload({
+      url: 'http://up.test/',
+      filePath: '/album/9-1/clip.mp4',
+      fileField: 'file',
+      fields: {},
+      signal: controller.signal,
+    })
+    await vi.waitFor(() => expect(FakeXhr.last !== before && FakeXhr.last.sent).toBeTruthy())
+    controller.abort()
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
+    expect(FakeXhr.last.aborted).toBe(true)
   })
 
   it('rejects when the file cannot be read', async () => {

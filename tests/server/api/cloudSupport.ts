@@ -1,0 +1,41 @@
+// Cloud files as the app makes them: objects stored in the Qiniu stand-in with the caller's own token.
+import { expect } from 'vitest'
+import type { TestServer } from './harness'
+import { bytes, multipart, onHost } from '../hosts/support'
+
+const UP = 'up.qiniu.localhost:8080'
+const CDN = 'http://cdn.qiniu.localhost:8080'
+
+let seq = 0
+
+/** Stores an object in the Qiniu stand-in with the caller's own token; answers its public address. */
+export async function storeObject(s: TestServer, headers: Record<string, string>, ext: string, size: number) {
+  const { token } = (await s.api('signatureQn', { headers })).data as { token: string }
+  const key = `kinora/files/2024-06-01/obj${++seq}.${ext}`
+  const form = multipart(
+    [
+      ['token', token],
+      ['key', key],
+    ],
+    { data: bytes(size, seq), type: ext === 'jpg' ? 'image/jpeg' : 'video/mp4' },
+  )
+  const up = await onHost(s.app, UP, '/', { method: 'POST', ...form })
+  expect(up.statusCode).toBe(200)
+  return `${CDN}/${key}`
+}
+
+/** A record of a video and its cover that the caller stored (the video `size` bytes, the cover 100). */
+export async function stored(
+  s: TestServer,
+  headers: Record<string, string>,
+  { size = 2048, ...over }: Record<string, unknown> & { size?: number } = {},
+) {
+  return {
+    file_name: 'holiday.mp4',
+    file_url: await storeObject(s, headers, 'mp4', size),
+    cover_img: await storeObject(s, headers, 'jpg', 100),
+    file_size: size,
+    file_time: 42,
+    ...over,
+  }
+}
