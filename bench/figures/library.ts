@@ -129,9 +129,11 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
   const phone = await openLibrary(origin, 10000, true)
   try {
     const page = phone.page
-    // filling is set-up, not a figure
+    // filling is set-up, not a figure; it is done from a second tab, as the app hears of it then
     await phone.throttle(1)
-    const entries = await page.evaluate((key) => {
+    const other = await phone.context.newPage()
+    await other.goto(`${origin}/static/images/common/empty.png`)
+    const entries = await other.evaluate((key) => {
       const list = JSON.parse(localStorage.getItem(key)!) as Array<Record<string, unknown>>
       // the library grows by halving steps until one more entry does not fit
       for (let step = 2048; step >= 1;) {
@@ -155,6 +157,7 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
       }
       return list.length
     }, VIDEO_SELECT)
+    await other.close()
     const stored = () => page.evaluate((key) => localStorage.getItem(key), VIDEO_SELECT)
     const before = await stored()
     const shownBefore = await firstName(page)

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { keepUnreadableParts, readStoredJson, writeStoredJson } from '@/library/storedJson'
+import { keepUnreadableParts, readStoredJson, writeStoredJson, writeStoredText } from '@/library/storedJson'
 
 /** The local library lives in these four keys, each read and written whole. */
 export const VIDEO_SELECT = 'video_select'
@@ -68,12 +68,28 @@ function toPlayList(v: unknown): PlayListRecord | undefined {
   return { name: v.name, num: list.length, date: text(v.date), list }
 }
 
+/**
+ * The last list read or written under each key, with the text it stands for: a search or a show reads
+ * the list again, and parsing thousands of entries each time is what made typing slow. A text that
+ * changed by any other way (another tab, a reset) is parsed again.
+ */
+const parsed = new Map<VideoListKey, { text: string; entries: VideoEntry[] }>()
+
 export function readVideoList(key: VideoListKey): VideoEntry[] {
-  return toEntries(readStoredJson<unknown[]>(key, [], Array.isArray))
+  const text = platform.storage.getItem(key)
+  const known = parsed.get(key)
+  if (known && text !== null && known.text === text) return known.entries.slice()
+  const entries = toEntries(readStoredJson<unknown[]>(key, [], Array.isArray))
+  if (text === null) parsed.delete(key)
+  else parsed.set(key, { text, entries })
+  return entries.slice()
 }
 
 export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
-  return writeStoredJson(key, list)
+  const text = JSON.stringify(list)
+  if (!writeStoredText(key, text)) return false
+  parsed.set(key, { text, entries: toEntries(list) })
+  return true
 }
 
 /**
