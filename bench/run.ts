@@ -27,7 +27,7 @@ function newest(dir: string): number {
 async function buildBaseline(): Promise<void> {
   const built = join(baselineDist, 'index.html')
   if (existsSync(built) && statSync(built).mtimeMs > newest(baselineDir)) return
-  await build({ configFile: join(baselineDir, 'vite.config.ts'), configLoader: 'runner' })
+  await build({ configFile: join(baselineDir, 'vite.config.ts'), configLoader: 'bundle' })
 }
 
 const PARTS = ['cold', 'library', 'server', 'lighthouse', 'feed'] as const

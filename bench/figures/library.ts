@@ -133,7 +133,7 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
     await phone.throttle(1)
     const other = await phone.context.newPage()
     await other.goto(`${origin}/static/images/common/empty.png`)
-    const entries = await other.evaluate((key) => {
+    const filled = await other.evaluate((key) => {
       const list = JSON.parse(localStorage.getItem(key)!) as Array<Record<string, unknown>>
       // the library grows by halving steps until one more entry does not fit
       for (let step = 2048; step >= 1;) {
@@ -155,9 +155,14 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
           size = Math.floor(size / 2)
         }
       }
-      return list.length
+      return { count: list.length, length: localStorage.getItem(key)!.length }
     }, VIDEO_SELECT)
     await other.close()
+    // tabs share their store through the browser, a moment later
+    await page.waitForFunction(
+      ([key, length]) => localStorage.getItem(key)?.length === length && localStorage.getItem('bench.filler'),
+      [VIDEO_SELECT, filled.length] as const,
+    )
     const stored = () => page.evaluate((key) => localStorage.getItem(key), VIDEO_SELECT)
     const before = await stored()
     const shownBefore = await firstName(page)
@@ -170,8 +175,10 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
         () => true,
         () => false,
       )
-    const kept = message && (await stored()) === before && (await firstName(page)) === shownBefore
-    return { entries, kept }
+    const after = await stored()
+    const shownAfter = await firstName(page)
+    const kept = message && after === before && shownAfter === shownBefore
+    return { entries: filled.count, kept }
   } finally {
     await phone.close()
   }

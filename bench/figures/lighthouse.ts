@@ -20,7 +20,13 @@ async function audit(url: string): Promise<Record<string, number>> {
   const chrome = await launch({
     chromePath: findChromium() as string,
     userDataDir: profile,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   })
   try {
     const result = await lighthouse(url, {
