@@ -1,8 +1,10 @@
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/api'
 import { writeStoredText } from '@/library/storedJson'
+import { clearKeptLock } from '@/lock/keptLock'
+import { LOCK_STATUS_KEY } from '@/lock/record'
 
-export const LOCK_STATUS_KEY = 'lockStatus'
+export { LOCK_STATUS_KEY }
 
 /** Keeps a login; false when the store is full (the write has said so). */
 export function keepLogin(authorization: string): boolean {
@@ -20,10 +22,11 @@ export function mirrorLockStatus(passwordStatus: unknown): void {
 }
 
 /**
- * What a log-out or a closed account leaves behind: no login and no lock mirror. The generated account,
+ * What a log-out or a closed account leaves behind: no login, no lock mirror and no kept lock record. The generated account,
  * the client code, the login way and every local list stay.
  */
 export function endSession(): void {
   platform.storage.removeItem(TOKEN_KEY)
   platform.storage.removeItem(LOCK_STATUS_KEY)
+  clearKeptLock()
 }

@@ -1,8 +1,10 @@
 import { ref } from 'vue'
-import { buildUrl, platform } from '@/platform'
-import { $api, isOk } from '@/api'
-import { asNumber, asObject, asString } from '@/utils/fields'
+import { platform } from '@/platform'
+import { $api } from '@/api'
 import { deviceDescription, isRegistered, useDeviceRegistration } from '@/mixins/info'
+import { readKeptLock } from '@/lock/keptLock'
+import { fetchLockRecord, isLocked } from '@/lock/record'
+import { HOME_TAB, UNLOCK_URL } from '@/lock/routes'
 import { preloadPage } from '@/pages'
 
 export const COUNT_START = 8
@@ -10,20 +12,27 @@ export const COUNT_START = 8
 export const RETRY_LIMIT = 8
 const TICK_MS = 1000
 const LOADING_TEXT = '加载中...'
+/** without a network at start, how long the page waits for one before opening from the kept lock */
+export const OFFLINE_WAIT_MS = 3000
 
-export const UNLOCK_URL = buildUrl('/pages/home/edit-password', { step: 4, close: 'no' })
-export const HOME_TAB = '/pages/tabbar/home'
+export { HOME_TAB, UNLOCK_URL }
 
 function log(err: unknown): void {
   console.error(err, ' at pages/index/index')
 }
 
-/** The privacy lock is on when the record has a non-zero status and a password. */
-export function lockIsOn(reply: unknown): boolean {
-  if (!isOk(reply)) return false
-  const record = asObject(reply.data)
-  const status = asNumber(record?.password_status)
-  return status !== undefined && status !== 0 && !!asString(record?.user_password)
+/**
+ * Whether the start stops at the unlock step. A record read with code 200 decides (and is kept); any other
+ * reply, or none, decides from the record kept at the last successful read, so the lock never fails open.
+ */
+export async function lockAtStart(): Promise<boolean> {
+  try {
+    const { record } = await fetchLockRecord()
+    if (record) return isLocked(record)
+  } catch (err) {
+    log(err)
+  }
+  return isLocked(readKeptLock())
 }
 
 /**
@@ -42,6 +51,8 @@ export function useLaunchSequence() {
   let running = false
   let onTop = false
   let removeListener: (() => void) | undefined
+  let offlineTimer: ReturnType<typeof setTimeout> | undefined
+  let handedOver = false
 
   function stopCount(): void {
     if (timer !== undefined) clearTimeout(timer)
@@ -63,10 +74,14 @@ export function useLaunchSequence() {
     }
   }
 
-  async function handOver(): Promise<void> {
-    await $api.showSwitchV2({ data: JSON.stringify(deviceDescription(ipAdress.value)) })
-    const lock = await $api.getPwdInfo()
-    if (lockIsOn(lock)) {
+  function stopOfflineWait(): void {
+    if (offlineTimer !== undefined) clearTimeout(offlineTimer)
+    offlineTimer = undefined
+  }
+
+  async function open(locked: boolean): Promise<void> {
+    handedOver = true
+    if (locked) {
       await platform.navigation.redirectTo(UNLOCK_URL)
       platform.splash.close()
     } else {
@@ -74,10 +89,31 @@ export function useLaunchSequence() {
     }
   }
 
+  async function handOver(): Promise<void> {
+    try {
+      await $api.showSwitchV2({ data: JSON.stringify(deviceDescription(ipAdress.value)) })
+    } catch (err) {
+      // the report changes nothing in the sequence: without it the library must still open
+      log(err)
+    }
+    await open(await lockAtStart())
+  }
+
+  /** no network came in time: the library on the phone opens, behind the kept lock */
+  function goOnOffline(): void {
+    offlineTimer = undefined
+    if (running || handedOver || !onTop) return
+    open(isLocked(readKeptLock())).catch((err: unknown) => {
+      handedOver = false
+      log(err)
+    })
+  }
+
   /** A trigger that arrives while a run is going is ignored. */
   async function initLaunch(withLoading = false): Promise<void> {
-    if (running) return
+    if (running || handedOver) return
     running = true
+    stopOfflineWait()
     try {
       showCount.value = true
       await getCode()
@@ -88,6 +124,7 @@ export function useLaunchSequence() {
       if (withLoading) platform.ui.showLoading({ title: LOADING_TEXT })
       await handOver()
     } catch (err) {
+      handedOver = false
       platform.splash.close()
       log(err)
     } finally {
@@ -111,7 +148,13 @@ export function useLaunchSequence() {
     onTop = value
   }
 
-  /** page ready: portrait lock, then start now or wait for a network */
+  function waitForNetwork(): void {
+    platform.splash.close()
+    stopOfflineWait()
+    offlineTimer = setTimeout(goOnOffline, OFFLINE_WAIT_MS)
+  }
+
+  /** page ready: portrait lock, then start now or wait a little for a network */
   async function ready(): Promise<void> {
     platform.orientation.lock('portrait-primary').catch(log)
     // the home tab's code arrives while the start calls run, not after them
@@ -121,10 +164,9 @@ export function useLaunchSequence() {
       type = await platform.network.getType()
     } catch (err) {
       log(err)
-      platform.splash.close()
-      return
+      return waitForNetwork()
     }
-    if (type === 'none') platform.splash.close()
+    if (type === 'none') waitForNetwork()
     else await initLaunch()
   }
 
@@ -132,6 +174,7 @@ export function useLaunchSequence() {
     removeListener?.()
     removeListener = undefined
     stopCount()
+    stopOfflineWait()
   }
 
   return {

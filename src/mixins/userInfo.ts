@@ -2,8 +2,7 @@ import { platform } from '@/platform'
 import { $api, LOGIN_EXPIRED_CODE, TOKEN_KEY } from '@/api'
 import { asNumber, asObject } from '@/utils/fields'
 import { writeStoredText } from '@/library/storedJson'
-
-export const LOCK_STATUS_KEY = 'lockStatus'
+import { LOCK_STATUS_KEY } from '@/lock/record'
 
 /**
  * Asks for the user information when a login is stored; a login the server no longer accepts

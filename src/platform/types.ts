@@ -18,6 +18,7 @@ import type { EventsPort } from './events/definitions'
 import type { SplashPort } from './splash/definitions'
 import type { OrientationPort } from './orientation/definitions'
 import type { PrivacyPromptPort } from './privacyPrompt/definitions'
+import type { AppStatePort } from './appState/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -40,4 +41,5 @@ export interface Platform {
   splash: SplashPort
   orientation: OrientationPort
   privacyPrompt: PrivacyPromptPort
+  appState: AppStatePort
 }

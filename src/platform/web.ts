@@ -19,6 +19,7 @@ import { WebClipboard } from './clipboard/web'
 import { WebEvents } from './events/web'
 import { WebSplash } from './splash/web'
 import { WebOrientation } from './orientation/web'
+import { WebAppState } from './appState/web'
 
 /** The browser set of ports; the navigation runtime (and the start-up prompt) come from the app shell. */
 export function createWebPlatform<Navigation extends NavigationPort>(
@@ -49,5 +50,6 @@ export function createWebPlatform<Navigation extends NavigationPort>(
     splash: new WebSplash(),
     orientation: new WebOrientation(),
     privacyPrompt,
+    appState: new WebAppState(),
   }
 }

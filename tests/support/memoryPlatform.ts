@@ -22,6 +22,7 @@ import { MemoryEvents } from '@/platform/events/memory'
 import { MemorySplash } from '@/platform/splash/memory'
 import { MemoryOrientation } from '@/platform/orientation/memory'
 import { MemoryPrivacyPrompt } from '@/platform/privacyPrompt/memory'
+import { MemoryAppState } from '@/platform/appState/memory'
 
 export interface MemoryPlatformOptions {
   platform?: OsName
@@ -54,6 +55,7 @@ export interface MemoryPlatform extends Platform {
   splash: MemorySplash
   orientation: MemoryOrientation
   privacyPrompt: MemoryPrivacyPrompt
+  appState: MemoryAppState
 }
 
 function missingNavigation(): NavigationPort {
@@ -99,5 +101,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     splash: new MemorySplash(),
     orientation: new MemoryOrientation(),
     privacyPrompt: new MemoryPrivacyPrompt(),
+    appState: new MemoryAppState(),
   }
 }

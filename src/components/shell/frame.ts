@@ -1,10 +1,18 @@
-import type { InjectionKey, Ref } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 
 /** what a page's frame tells the title areas inside it */
 export interface PageFrameInfo {
   /** false on the bottom page of the stack */
   canBack: Readonly<Ref<boolean>>
   back(): void
+  /** replaces the system title bar's text */
+  setTitle(text: string): void
 }
 
 export const PAGE_FRAME: InjectionKey<PageFrameInfo> = Symbol('page frame')
+
+/** For a page under the system title bar: changes the bar's text (outside a page frame it does nothing). */
+export function useTitleBar(): (text: string) => void {
+  const frame = inject(PAGE_FRAME, null)
+  return (text) => frame?.setTitle(text)
+}

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { PageQuery } from './definitions'
 
-export type PageHookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+export type PageHookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'backPress'
 
 type Hook = (arg?: PageQuery) => unknown
 
@@ -13,6 +13,7 @@ export class PageContext {
     ready: [],
     hide: [],
     unload: [],
+    backPress: [],
   }
   private markDone!: () => void
   /** settles when the page host has mounted the page */
@@ -38,6 +39,19 @@ export class PageContext {
         this.log(err)
       }
     }
+  }
+
+  /** true when a page hook keeps the page on the system back (browser back button, Android back key) */
+  holdsBack(): boolean {
+    let held = false
+    for (const fn of this.hooks.backPress.slice()) {
+      try {
+        if (fn() === true) held = true
+      } catch (err) {
+        this.log(err)
+      }
+    }
+    return held
   }
 
   private log(err: unknown): void {

@@ -31,3 +31,8 @@ export function onHide(fn: () => unknown): void {
 export function onUnload(fn: () => unknown): void {
   register('unload', () => fn())
 }
+
+/** on the system back (browser back button, Android back key); returning true keeps the page */
+export function onBackPress(fn: () => boolean): void {
+  register('backPress', () => fn())
+}

@@ -116,6 +116,12 @@ export class PageStack implements HostedNavigation {
     })
   }
 
+  /** the system back: one page back, unless the top page keeps itself */
+  systemBack(): Promise<void> {
+    if (this.top()?.ctx.holdsBack()) return Promise.resolve()
+    return this.navigateBack(1)
+  }
+
   private top(): LivePage | undefined {
     return this.pages[this.pages.length - 1]
   }

@@ -23,7 +23,7 @@ export function attachHistory(stack: PageStack, win: HistoryWindow): void {
     if (isGuard(event.state)) return
     win.history.pushState(GUARD, '')
     if (stack.stack().length > 1) {
-      stack.navigateBack(1).catch((err: unknown) => console.error(err, ' at platform/navigation/web'))
+      stack.systemBack().catch((err: unknown) => console.error(err, ' at platform/navigation/web'))
     }
   })
 }

@@ -14,7 +14,12 @@ const KEPT = {
   play_list: [],
   search_history: [{ word: 'x', path: '' }],
 }
-const SIGNED_IN = { ...KEPT, token: 'Bearer t', lockStatus: '1' }
+const SIGNED_IN = {
+  ...KEPT,
+  token: 'Bearer t',
+  lockStatus: '1',
+  lock_kept: '{"password_status":1,"user_password":"d"}',
+}
 
 function server(): ScriptedServer {
   return createScriptedServer()
@@ -56,7 +61,7 @@ describe('account information and log-out', () => {
     for (const row of ['头像', '昵称', '退出登录', '注销账户']) expect(app.text()).toContain(row)
   })
 
-  it('a confirmed log-out removes only the token and the lock mirror and goes back to "登录账号"', async () => {
+  it('a confirmed log-out removes only the token, the lock mirror and the kept lock record and goes back to "登录账号"', async () => {
     const app = await openAccountPage()
     await app.clickText('退出登录')
     expect(app.mp.ui.modals()[0]).toMatchObject({
@@ -67,6 +72,7 @@ describe('account information and log-out', () => {
     await expectRoute(app, MY)
     expect(app.mp.storage.getItem('token')).toBeNull()
     expect(app.mp.storage.getItem('lockStatus')).toBeNull()
+    expect(app.mp.storage.getItem('lock_kept')).toBeNull()
     expect(keptKeys(app)).toEqual(keptBefore)
     await app.flush()
     expect(app.text()).toContain('登录账号')
@@ -119,6 +125,7 @@ describe('closing the account', () => {
     expect(app.route()).toBe(MY)
     expect(app.mp.storage.getItem('token')).toBeNull()
     expect(app.mp.storage.getItem('lockStatus')).toBeNull()
+    expect(app.mp.storage.getItem('lock_kept')).toBeNull()
     expect(keptKeys(app)).toEqual(keptBefore)
     vi.advanceTimersByTime(499)
     expect(app.mp.ui.toasts()).not.toContain('账号注销成功')

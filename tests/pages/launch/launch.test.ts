@@ -58,7 +58,7 @@ describe('launch page', () => {
       data: { password_status: 1, user_password: '246810' },
     })
     const app = await mountApp({ storage: REGISTERED, server })
-    expect(app.route()).toBe('/pages/home/edit-password')
+    await landsOn(app, '/pages/home/edit-password')
     expect(app.query()).toEqual({ step: '4', close: 'no' })
     expect(app.stack.stack().map((p) => p.route)).toEqual(['/pages/home/edit-password'])
     expect(app.mp.splash.isShowing()).toBe(false)
@@ -86,32 +86,16 @@ describe('launch page', () => {
     expect(app.server.calls('POST /vxq/video/showSwitchV2')).toHaveLength(reports)
   })
 
-  it('after failures shows the countdown and "继续", which starts over with its loading', async () => {
+  it('after failed registration goes on to the home tab even without a reply to the device report', async () => {
     quietLog()
-    vi.useFakeTimers()
     const server = createScriptedServer()
       .on('POST /client/create', NO_REPLY)
       .on('POST /vxq/video/showSwitchV2', NO_REPLY)
       .onUrl(config.ipEchoUrl, '198.51.100.4')
     const app = await mountApp({ server })
-
-    expect(app.mp.splash.isShowing()).toBe(false)
-    expect(app.route()).toBe('/pages/index/index')
-    expect(countPill()).toBe('7')
-    expect(app.text()).toContain('继续')
-
-    await vi.advanceTimersByTimeAsync(7000)
-    await app.flush()
-    expect(countPill()).toBeUndefined()
-
-    server.on('POST /vxq/video/showSwitchV2', { code: 200 })
-    await app.clickText('继续')
     await landsOn(app, '/pages/tabbar/home')
-    expect(app.mp.ui.shown.filter((s) => s.kind === 'loading' || s.kind === 'hideLoading')).toEqual([
-      { kind: 'loading', title: '加载中...' },
-      { kind: 'hideLoading' },
-    ])
-    expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[1].data.data)).ip).toBe(
+    expect(server.calls('POST /client/create').length).toBeGreaterThan(1)
+    expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[0].data.data)).ip).toBe(
       '198.51.100.4',
     )
   })

@@ -121,3 +121,13 @@ describe('keep the screen on', () => {
     expect(app.mp.keepAwake.calls.at(-1)).toBe(false)
   })
 })
+
+describe('covered by another page', () => {
+  it('pauses, so nothing plays under the page on top', async () => {
+    const app = await openPage(playOne('a'), { video_select: library })
+    const pause = vi.spyOn(el(app), 'pause')
+    await app.stack.navigateTo('/pages/home/recent-play')
+    await app.flush()
+    expect(pause).toHaveBeenCalled()
+  })
+})

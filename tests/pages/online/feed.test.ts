@@ -69,6 +69,14 @@ describe('the online feed', () => {
     expect(app.mp.keepAwake.on).toBe(true)
   })
 
+  it('a page over the feed pauses the clip on screen', async () => {
+    const app = await openFeed()
+    expect(cellVideo(0).paused).toBe(false)
+    await app.stack.navigateTo('/pages/home/recent-play')
+    await app.flush()
+    expect(cellVideo(0).paused).toBe(true)
+  })
+
   it('a swipe up plays the next clip and pauses the first; a swipe down goes back', async () => {
     const app = await openFeed()
     await swipe(app, -120)

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME_TAB, UNLOCK_URL, useLaunchSequence } from '@/composables/launchSequence'
+import { HOME_TAB, OFFLINE_WAIT_MS, UNLOCK_URL, useLaunchSequence } from '@/composables/launchSequence'
+import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { NO_REPLY } from '../../support/scriptedServer'
 import { ECHO_IP, useTestPlatform } from '../mixins/harness'
 
 const REGISTERED = { clientCode: 'cc-old' }
 const lockRecord = (password_status: unknown, user_password: unknown) => ({
   code: 200,
-  data: { password_status, user_password, question: '', answer: '' },
+  data: { password_status, user_password, question: 'q', answer: 'a' },
 })
+const DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
+const keptText = (password_status: number) => JSON.stringify({ password_status, user_password: DIGEST })
+const KEPT_ON = { [KEPT_LOCK_KEY]: keptText(1) }
+const KEPT_OFF = { [KEPT_LOCK_KEY]: keptText(0) }
+const EXPIRED = { code: 403000, message: '登录已过期' }
 /** a reply that takes `ms` to arrive */
 const late = (ms: number, reply: unknown) => () =>
   new Promise((resolve) => setTimeout(() => resolve(reply), ms))
@@ -69,7 +75,7 @@ describe('start sequence on a registered device', () => {
 
   it.each([
     ['status 1 with a password', lockRecord(1, '123456'), true],
-    ['status as text with a password', lockRecord('1', '123456'), true],
+    ['status as text, which counts as absent', lockRecord('1', '123456'), false],
     ['status 1 without a password', lockRecord(1, ''), false],
     ['status 0 with a password', lockRecord(0, '123456'), false],
     ['a password of the wrong type', lockRecord(1, 123456), false],
@@ -87,12 +93,20 @@ describe('start sequence on a registered device', () => {
     }
   })
 
-  it.each([
-    ['showSwitchV2', 'POST /vxq/video/showSwitchV2'],
-    ['getPwdInfo', 'GET /vxq/user/security'],
-  ])('%s without a reply: splash closed, logged, page stays with the button', async (_, route) => {
-    const { mp, server, visits, logged } = useTestPlatform({ storage: REGISTERED })
-    server.on(route, NO_REPLY)
+  it('a device report without a reply is logged and does not block the way on', async () => {
+    const { server, visits, logged } = useTestPlatform({ storage: REGISTERED })
+    server.on('POST /vxq/video/showSwitchV2', NO_REPLY)
+    await run(useLaunchSequence())
+    expect(logged()).toContain('at pages/index/index')
+    expect(server.calls('GET /vxq/user/security')).toHaveLength(1)
+    expect(visits.map((v) => v.url)).toEqual([HOME_TAB])
+  })
+
+  it('a failed hand-over closes the splash, logs and leaves the page with the button', async () => {
+    const { mp, visits, logged } = useTestPlatform({ storage: REGISTERED })
+    mp.navigation.switchTab = async () => {
+      throw new Error('no tab')
+    }
     const launch = useLaunchSequence()
     await run(launch)
     expect(mp.splash.isShowing()).toBe(false)
@@ -158,13 +172,16 @@ describe('start sequence while registration fails', () => {
   it('"继续" after the countdown makes no retries and goes on to the device report with its loading', async () => {
     const { mp, server, visits } = useTestPlatform()
     server.on('POST /client/create', late(3000, { code: 500, message: '忙' }))
-    server.on('POST /vxq/video/showSwitchV2', NO_REPLY)
+    const switchTab = mp.navigation.switchTab
+    mp.navigation.switchTab = async () => {
+      throw new Error('no tab yet')
+    }
     const launch = useLaunchSequence()
     await run(launch)
     const before = server.calls('POST /client/create').length
     const limit = launch.limit.value
 
-    server.on('POST /vxq/video/showSwitchV2', { code: 200 })
+    mp.navigation.switchTab = switchTab
     await run(launch, true)
 
     // the sequence's own registration step runs once more; the retry loop does not
@@ -179,8 +196,10 @@ describe('start sequence while registration fails', () => {
   })
 
   it('hides the loading also when the run fails', async () => {
-    const { mp, server } = useTestPlatform({ storage: REGISTERED })
-    server.on('GET /vxq/user/security', NO_REPLY)
+    const { mp } = useTestPlatform({ storage: REGISTERED })
+    mp.navigation.switchTab = async () => {
+      throw new Error('no tab')
+    }
     await run(useLaunchSequence(), true)
     expect(mp.ui.loading).toBe(false)
     expect(mp.ui.shown.map((s) => s.kind)).toEqual(['loading', 'hideLoading'])
@@ -235,5 +254,77 @@ describe('ready step and network listener', () => {
 
     launch.dispose()
     expect(mp.network.listenerCount()).toBe(0)
+  })
+})
+
+describe('the lock at start never fails open', () => {
+  it.each([
+    ['200 with the lock on', lockRecord(1, DIGEST), {}, true, keptText(1)],
+    ['200 with the lock off, over a kept lock', lockRecord(0, DIGEST), KEPT_ON, false, keptText(0)],
+    ['403000 with a kept lock on', EXPIRED, KEPT_ON, true, keptText(1)],
+    ['403000 with a kept lock off', EXPIRED, KEPT_OFF, false, keptText(0)],
+    ['no reply with a kept lock on', NO_REPLY, KEPT_ON, true, keptText(1)],
+    ['no reply with a kept lock off', NO_REPLY, KEPT_OFF, false, keptText(0)],
+    ['no reply and no kept lock', NO_REPLY, {}, false, null],
+    ['403000 and no kept lock', EXPIRED, {}, false, null],
+    ['200 without a record, over a kept lock', { code: 200, data: 'x' }, KEPT_ON, true, keptText(1)],
+  ])('%s', async (_, reply, kept, locked, keptAfter) => {
+    const { mp, server, visits } = useTestPlatform({ storage: { ...REGISTERED, ...kept } })
+    server.on('GET /vxq/user/security', reply)
+    await run(useLaunchSequence())
+    expect(visits.map((v) => v.url)).toEqual([locked ? UNLOCK_URL : HOME_TAB])
+    expect(mp.storage.getItem(KEPT_LOCK_KEY)).toBe(keptAfter)
+  })
+
+  it('keeps only the switch and the digest, never the question or the answer', async () => {
+    const { mp, server } = useTestPlatform({ storage: REGISTERED })
+    server.on('GET /vxq/user/security', lockRecord(1, DIGEST))
+    await run(useLaunchSequence())
+    expect(JSON.parse(mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({
+      password_status: 1,
+      user_password: DIGEST,
+    })
+  })
+
+  it('a kept record that does not parse is set aside and counts as never read', async () => {
+    const { mp, server, visits } = useTestPlatform({
+      storage: { ...REGISTERED, [KEPT_LOCK_KEY]: '{"password_status":' },
+    })
+    server.on('GET /vxq/user/security', NO_REPLY)
+    await run(useLaunchSequence())
+    expect(visits.map((v) => v.url)).toEqual([HOME_TAB])
+    expect(mp.storage.getItem(`${KEPT_LOCK_KEY}.unreadable`)).toBe('{"password_status":')
+  })
+
+  it.each([
+    ['a kept lock on', KEPT_ON, UNLOCK_URL],
+    ['a kept lock off', KEPT_OFF, HOME_TAB],
+    ['no kept lock', {}, HOME_TAB],
+  ])('without a network waits 3 s, then opens from %s without asking the server', async (_, kept, url) => {
+    const { server, visits } = useTestPlatform({ storage: { ...REGISTERED, ...kept }, networkType: 'none' })
+    const launch = useLaunchSequence()
+    launch.setOnTop(true)
+    await launch.ready()
+    await vi.advanceTimersByTimeAsync(OFFLINE_WAIT_MS - 1)
+    expect(visits).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(visits.map((v) => v.url)).toEqual([url])
+    expect(server.requests).toEqual([])
+  })
+
+  it('a connection within the 3 s runs the sequence instead, once', async () => {
+    const { mp, server, visits } = useTestPlatform({
+      storage: { ...REGISTERED, ...KEPT_ON },
+      networkType: 'none',
+    })
+    server.on('GET /vxq/user/security', lockRecord(0, ''))
+    const launch = useLaunchSequence()
+    launch.listen()
+    launch.setOnTop(true)
+    await launch.ready()
+    await vi.advanceTimersByTimeAsync(1000)
+    mp.network.set('wifi')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(visits.map((v) => v.url)).toEqual([HOME_TAB])
   })
 })

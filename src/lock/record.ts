@@ -1,0 +1,61 @@
+import { $api, isOk, type ApiReply } from '@/api'
+import { asNumber, asObject, asString } from '@/utils/fields'
+import { keepLock, type LockState } from './keptLock'
+
+export type { LockState } from './keptLock'
+
+/** The lock settings record as the server keeps it. */
+export interface LockRecord extends LockState {
+  question: string
+  answer: string
+}
+
+export const LOCK_STATUS_KEY = 'lockStatus'
+
+/** A field of the wrong type counts as absent; only a reply with code 200 and an object holds a record. */
+export function lockRecordOf(reply: ApiReply): LockRecord | undefined {
+  if (!isOk(reply)) return undefined
+  const data = asObject(reply.data)
+  if (!data) return undefined
+  const status = typeof data.password_status === 'number' ? asNumber(data.password_status) : undefined
+  return {
+    password_status: status ?? 0,
+    user_password: asString(data.user_password) ?? '',
+    question: asString(data.question) ?? '',
+    answer: asString(data.answer) ?? '',
+  }
+}
+
+export function hasPassword(record: LockState | undefined): boolean {
+  return !!record?.user_password
+}
+
+/** The lock is on when the switch is on and a password exists. */
+export function isLocked(record: LockState | undefined): boolean {
+  return !!record && record.password_status !== 0 && hasPassword(record)
+}
+
+/**
+ * Reads the record from the server; a record read successfully is also kept on the device, so a start
+ * without an answer can still decide. Rejects when no reply arrives.
+ */
+export async function fetchLockRecord(): Promise<{ reply: ApiReply; record?: LockRecord }> {
+  const reply = await $api.getPwdInfo()
+  const record = lockRecordOf(reply)
+  if (record) keepLock(record)
+  return { reply, record }
+}
+
+/**
+ * The record a verifying step checks against: the server's when it says the lock is on; else the record
+ * kept on the device when that one says so (an expired login or a silent server must not open the lock);
+ * else whatever the server answered, or the kept record when it answered nothing usable.
+ */
+export function recordToVerify(
+  fresh: LockState | undefined,
+  kept: LockState | undefined,
+): LockState | undefined {
+  if (isLocked(fresh)) return fresh
+  if (isLocked(kept)) return kept
+  return fresh ?? kept
+}

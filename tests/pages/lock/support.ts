@@ -1,0 +1,136 @@
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { pageTable } from '@/pages'
+import type { RouteTable } from '@/platform/navigation/definitions'
+import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
+import { createScriptedServer, type ScriptedReply, type ScriptedServer } from '../../support/scriptedServer'
+import { arrive } from '../playlist/support'
+
+export { arrive }
+
+export const HOME = '/pages/tabbar/home'
+export const MENU = '/pages/home/setting-menu'
+export const EDIT = '/pages/home/edit-password'
+export const QUESTION = '/pages/home/pwd-protection'
+export const REGISTERED = { clientCode: 'cc-lock-test', mode: 'A' }
+
+export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+
+export interface LockFields {
+  password_status: unknown
+  user_password: unknown
+  question: unknown
+  answer: unknown
+}
+
+/** The lock endpoints of a server holding one record; `next` overrides the next reply of either verb. */
+export function lockServer(initial: Partial<LockFields> = {}) {
+  const record: LockFields = { password_status: 0, user_password: '', question: '', answer: '', ...initial }
+  const queued: Record<'GET' | 'POST', ScriptedReply[]> = { GET: [], POST: [] }
+  const server: ScriptedServer = createScriptedServer()
+    .on('GET /vxq/user/security', () => queued.GET.shift() ?? { code: 200, data: { ...record } })
+    .on('POST /vxq/user/security', (req) => {
+      const reply = queued.POST.shift()
+      if (reply !== undefined) return reply
+      const body = req.data
+      if ('password_status' in body) record.password_status = body.password_status
+      if ('user_password' in body) record.user_password = md5(String(body.user_password))
+      if ('question' in body) record.question = body.question
+      if ('answer' in body) record.answer = body.answer
+      return { code: 200, message: '保存成功', data: { ...record } }
+    })
+  return {
+    server,
+    record,
+    next(verb: 'GET' | 'POST', reply: ScriptedReply) {
+      queued[verb].push(reply)
+    },
+    sent: () => server.calls('POST /vxq/user/security').map((r) => r.data),
+  }
+}
+
+/** A stand-in home tab that keeps a count, to show a page's state survives what opens over it. */
+export const homeStub = defineComponent({
+  name: 'HomeStub',
+  setup() {
+    const taps = ref(0)
+    return () => h('button', { class: 'home-stub', onClick: () => taps.value++ }, `home taps ${taps.value}`)
+  },
+})
+
+const ROUTES: RouteTable = {
+  find: (route) => {
+    const def = pageTable.find(route)
+    return def && route === HOME ? { ...def, load: () => Promise.resolve(homeStub) } : def
+  },
+}
+
+/** the real app, its home tab the stand-in */
+export const mountLockApp = (opts: MountAppOptions = {}) => mountApp({ routes: ROUTES, ...opts })
+
+/** every test of a file: a quiet console, real timers afterwards */
+export function useLockPages(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+}
+
+/** the app on the home tab stand-in, with a page opened over it */
+export async function openOver(url: string, opts: MountAppOptions = {}): Promise<MountedApp> {
+  const app = await mountLockApp({ storage: REGISTERED, url: HOME, ...opts })
+  await app.stack.navigateTo(url)
+  await arrive(app, url.split('?')[0])
+  return app
+}
+
+function padKey(selector: string, label?: string): Element {
+  const page = document.querySelector('.page-frame.active')
+  const keys = [...(page?.querySelectorAll(selector) ?? [])]
+  const key = label === undefined ? keys[0] : keys.find((k) => k.textContent?.trim() === label)
+  if (!key) throw new Error(`no key ${label ?? selector} on the number pad`)
+  return key
+}
+
+/** a tap on the number pad, as a finger does it */
+async function tap(app: MountedApp, key: Element): Promise<void> {
+  const touch = { clientX: 1, clientY: 1 }
+  key.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch] }))
+  key.dispatchEvent(
+    Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), { touches: [] }),
+  )
+  await app.flush(2)
+}
+
+export async function type(app: MountedApp, digits: string): Promise<void> {
+  for (const d of digits) await tap(app, padKey('.van-key', d))
+  await app.flush()
+}
+
+export const backspace = (app: MountedApp) => tap(app, padKey('.van-key--delete'))
+
+export const filledDots = () =>
+  document.querySelectorAll('.page-frame.active .password-pad__dot--filled').length
+
+export const pageTitle = () =>
+  document.querySelector('.page-frame.active .van-nav-bar__title')?.textContent?.trim()
+
+export const hasBackArrow = () => !!document.querySelector('.page-frame.active .page-header__back')
+
+/** the unlock step as a user meets it: no back control, the system back stays, a wrong entry is refused */
+export async function passUnlock(app: MountedApp, password: string): Promise<void> {
+  await arrive(app, EDIT)
+  expect(app.query()).toMatchObject({ step: '4', close: 'no' })
+  expect(hasBackArrow()).toBe(false)
+  await app.stack.systemBack()
+  expect(app.route()).toBe(EDIT)
+  await type(app, '000000')
+  expect(app.mp.ui.toasts()).toEqual(['密码输入错误，请重新输入'])
+  await type(app, password)
+  await arrive(app, HOME)
+  expect(app.stack.stack().map((p) => p.route)).toEqual([HOME])
+}
