@@ -74,8 +74,15 @@ export function checkQiniuForm(
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
   const [ak, sign, encodedPolicy] = parts
   if (!sameBytes(Buffer.from(ak), Buffer.from(ctx.keys.qiniuAccessKey))) return badToken()
-  const expected = createHmac('sha1', ctx.keys.qiniuSecretKey).update(encodedPolicy).digest()
-  if (!sameBytes(fromBase64(sign), expected)) return badToken()
+  // the signature is compared as text: decoding would let a changed token (a character added or a
+  // padding bit flipped) pass for the one that was signed
+  const unpadded = createHmac('sha1', ctx.keys.qiniuSecretKey).update(encodedPolicy).digest('base64url')
+  const padded = unpadded.padEnd(Math.ceil(unpadded.length / 4) * 4, '=')
+  if (
+    !sameBytes(Buffer.from(sign), Buffer.from(unpadded)) &&
+    !sameBytes(Buffer.from(sign), Buffer.from(padded))
+  )
+    return badToken()
 
   let policy: Record<string, unknown>
   try {
@@ -95,10 +102,12 @@ export function checkQiniuForm(
   // a token for another bucket was not made here
   if (bucket !== QINIU_BUCKET) return badToken()
 
-  const key = fields.key ?? scopeKey
+  const prefixal = policy.isPrefixalScope === 1
+  // only a scope naming one key names the object; a prefix scope wants a key of the form inside it
+  const key = fields.key ?? (prefixal ? undefined : scopeKey)
   if (key !== undefined && !validKey(key, MAX_KEY_BYTES)) return refuse(400, 'invalid key', 'invalid key')
   if (scopeKey !== undefined) {
-    const fits = policy.isPrefixalScope === 1 ? key?.startsWith(scopeKey) : key === scopeKey
+    const fits = prefixal ? key?.startsWith(scopeKey) : key === scopeKey
     if (!fits) return refuse(403, "key doesn't match with scope", "key doesn't match with scope")
   }
   const sizeLimit =

@@ -1,7 +1,13 @@
 import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { keepUnreadableParts, readStoredJson, writeStoredJson, writeStoredText } from '@/library/storedJson'
+import {
+  keepDroppedEntries,
+  keepUnreadableParts,
+  readStoredJson,
+  writeStoredJson,
+  writeStoredText,
+} from '@/library/storedJson'
 
 /** The local library lives in these four keys, each read and written whole. */
 export const VIDEO_SELECT = 'video_select'
@@ -61,11 +67,17 @@ function toEntries(list: unknown[]): VideoEntry[] {
   return list.map(toEntry).filter((e): e is VideoEntry => e !== undefined)
 }
 
-function toPlayList(v: unknown): PlayListRecord | undefined {
+/** a play list with a usable name; `complete` tells whether every stored entry of it was usable */
+function toPlayList(v: unknown): { record: PlayListRecord; complete: boolean } | undefined {
   if (!isRecord(v) || typeof v.name !== 'string') return undefined
-  const list = Array.isArray(v.list) ? toEntries(v.list) : []
+  const stored = Array.isArray(v.list) ? v.list : []
+  const list = toEntries(stored)
   // the count always follows the list, whatever was stored
-  return { name: v.name, num: list.length, date: text(v.date), list }
+  const record = { name: v.name, num: list.length, date: text(v.date), list }
+  return {
+    record,
+    complete: list.length === stored.length && (v.list === undefined || Array.isArray(v.list)),
+  }
 }
 
 /**
@@ -79,7 +91,9 @@ export function readVideoList(key: VideoListKey): VideoEntry[] {
   const text = platform.storage.getItem(key)
   const known = parsed.get(key)
   if (known && text !== null && known.text === text) return known.entries.slice()
-  const entries = toEntries(readStoredJson<unknown[]>(key, [], Array.isArray))
+  const stored = readStoredJson<unknown[]>(key, [], Array.isArray)
+  const entries = toEntries(stored)
+  if (entries.length < stored.length) keepDroppedEntries(key)
   if (text === null) parsed.delete(key)
   else parsed.set(key, { text, entries })
   return entries.slice()
@@ -104,8 +118,13 @@ export function readCategories(): Record<string, VideoEntry[]> | null {
   const result = Object.create(null) as Record<string, VideoEntry[]>
   const malformed = Object.create(null) as Record<string, unknown>
   for (const [type, list] of Object.entries(stored)) {
-    if (Array.isArray(list)) result[type] = toEntries(list)
-    else malformed[type] = list
+    if (!Array.isArray(list)) {
+      malformed[type] = list
+      continue
+    }
+    result[type] = toEntries(list)
+    // the whole list is set aside, so the entries that could not be read stay beside the others
+    if (result[type].length < list.length) malformed[type] = list
   }
   if (Object.keys(malformed).length) keepUnreadableParts(VIDEO_CATEGORY, malformed)
   return result
@@ -133,7 +152,9 @@ export function setFiledArr(type: string, list: VideoEntry[]): boolean {
 
 export function readPlayLists(): PlayListRecord[] {
   const stored = readStoredJson<unknown[]>(PLAY_LIST, [], Array.isArray)
-  return stored.map(toPlayList).filter((p): p is PlayListRecord => p !== undefined)
+  const read = stored.map(toPlayList)
+  if (read.some((p) => !p?.complete)) keepDroppedEntries(PLAY_LIST)
+  return read.flatMap((p) => (p ? [p.record] : []))
 }
 
 export function writePlayLists(lists: PlayListRecord[]): boolean {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { readStoredJson } from './storedJson'
+import { keepDroppedEntries, readStoredJson } from './storedJson'
 
 /** where each local video was left, by path: { [path]: { t: seconds, at: ms since epoch } } */
 export const PLAY_POSITION = 'play_position'
@@ -25,7 +25,9 @@ function readAll(): Record<string, Kept> {
     (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
   )
   const all: Record<string, Kept> = {}
-  for (const [path, v] of Object.entries(raw)) if (isKept(v)) all[path] = v
+  const paths = Object.keys(raw)
+  for (const path of paths) if (isKept(raw[path])) all[path] = raw[path]
+  if (Object.keys(all).length < paths.length) keepDroppedEntries(PLAY_POSITION)
   return all
 }
 

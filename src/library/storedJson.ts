@@ -22,6 +22,17 @@ export function readStoredJson<T>(key: string, fallback: T, accept: (v: unknown)
   return fallback
 }
 
+/**
+ * Keeps the stored text of a key that parsed but held entries its reader had to drop, so the next
+ * write, which no longer holds them, loses nothing.
+ */
+export function keepDroppedEntries(key: string): void {
+  const text = platform.storage.getItem(key)
+  if (text === null || text === '') return
+  console.error(new Error(`unreadable entries under ${key}`), AT)
+  keepUnreadable(key, text)
+}
+
 function keepUnreadable(key: string, text: string): void {
   try {
     platform.storage.setItem(`${key}.unreadable`, text)

@@ -25,6 +25,8 @@ export function readKeptLock(): LockState | undefined {
 
 export function keepLock(record: LockState): void {
   const kept: LockState = { password_status: record.password_status, user_password: record.user_password }
+  // an unreadable earlier text is set aside by the read before this write replaces it
+  readKeptLock()
   try {
     platform.storage.setItem(KEPT_LOCK_KEY, JSON.stringify(kept))
   } catch (err) {

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { readStoredJson, writeStoredJson } from '@/library/storedJson'
+import { keepDroppedEntries, readStoredJson, writeStoredJson } from '@/library/storedJson'
 
 /** the searches of the keyword search page, newest first */
 export const SEARCH_HISTORY = 'search_history'
@@ -37,7 +37,10 @@ export function readStoredRecords(key: RecordKey): SearchRecord[] | null {
   const text = platform.storage.getItem(key)
   if (text === null || text === '') return null
   const list = readStoredJson<unknown[] | null>(key, null, Array.isArray)
-  return list && list.map(toRecord).filter((r): r is SearchRecord => r !== undefined)
+  if (!list) return null
+  const records = list.map(toRecord).filter((r): r is SearchRecord => r !== undefined)
+  if (records.length < list.length) keepDroppedEntries(key)
+  return records
 }
 
 /** The stored list; absent means empty. */

@@ -143,7 +143,10 @@ describe('Qiniu form upload', () => {
     expect(noToken.json()).toEqual({ error: 'bad token' })
     const noFile = await onHost(server.app, UP, '/', {
       method: 'POST',
-      ...multipart([['token', (await issued(server)).token]]),
+      ...multipart([
+        ['token', (await issued(server)).token],
+        ['key', KEY],
+      ]),
     })
     expect(noFile.statusCode).toBe(400)
   })

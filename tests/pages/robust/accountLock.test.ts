@@ -1,0 +1,154 @@
+import { describe, it } from 'vitest'
+import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT } from '@/account/mobile'
+import type { MountedApp } from '../../support/mountApp'
+import { REGISTERED, fuzzReplies, scrollLists, tapFirst, type KeyRule, type Scenario } from './runner'
+
+const topPage = (app: MountedApp) => document.querySelector(`[data-page-id="${app.stack.current()?.id}"]`)
+
+/** fills every field of the top page with something of the length it takes */
+async function fillFields(app: MountedApp): Promise<void> {
+  for (const input of topPage(app)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input, textarea',
+  ) ?? []) {
+    const max = Number(input.getAttribute('maxlength'))
+    const mobile = max === 11 || input.closest('[data-test=mobile]') !== null
+    input.value = mobile ? '13800138000' : max === 6 ? '123456' : '我的<b data-fuzz="field">反馈</b>'
+    input.dispatchEvent(new Event('input'))
+  }
+  await app.flush()
+}
+
+/** taps the innermost element reading `text`, when the screen shows one */
+function tapText(text: string) {
+  return async (app: MountedApp) => {
+    const roots = [...document.body.children].filter((el) => el.id !== 'app')
+    const page = topPage(app)
+    for (const root of [...roots.reverse(), ...(page ? [page] : [])]) {
+      const hit = [...root.querySelectorAll<HTMLElement>('*')]
+        .reverse()
+        .find((el) => el.textContent?.trim() === text)
+      if (hit) {
+        hit.click()
+        await app.flush()
+        return
+      }
+    }
+  }
+}
+
+/** a tap on each key of the number pad, as a finger does it */
+function typeDigits(digits: string) {
+  return async (app: MountedApp) => {
+    for (const d of digits) {
+      const key = [...(topPage(app)?.querySelectorAll('.van-key') ?? [])].find(
+        (k) => k.textContent?.trim() === d,
+      )
+      if (!key) return
+      key.dispatchEvent(
+        Object.assign(new Event('touchstart', { bubbles: true }), { touches: [{ clientX: 1, clientY: 1 }] }),
+      )
+      key.dispatchEvent(
+        Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), { touches: [] }),
+      )
+      await app.flush(2)
+    }
+    await app.flush()
+  }
+}
+
+const gone: KeyRule = (v) => v === undefined
+const login: Record<string, KeyRule> = {
+  token: (v) => v === undefined || (v.startsWith('Bearer ') && v.length > 7),
+  loginway: (v) => typeof v === 'string' && v !== '',
+}
+const SIGNED_IN = { ...REGISTERED, token: 'Bearer t-1', loginway: '1' }
+
+const scenarios: Scenario[] = [
+  {
+    name: 'My tab',
+    url: '/pages/tabbar/my',
+    storage: SIGNED_IN,
+    actions: [tapFirst('[data-test=user-row]')],
+    writes: { ...login, lockStatus: (v) => v === undefined || v === '1' || v === '0' },
+  },
+  {
+    name: 'login by SMS code',
+    url: '/pages/my/login',
+    actions: [
+      fillFields,
+      tapFirst('[data-test=code-control]'),
+      fillFields,
+      tapFirst('[data-test=login-button]'),
+    ],
+    writes: login,
+  },
+  {
+    name: 'login by account',
+    url: '/pages/my/login',
+    storage: { ...REGISTERED, loginway: '2', account: '{"user_name":"ly1","password":"p"}' },
+    actions: [fillFields, tapFirst('[data-test=login-button]')],
+    writes: login,
+  },
+  {
+    name: 'account information and log-out',
+    url: '/pages/my/userInfo',
+    storage: SIGNED_IN,
+    actions: [tapText('退出登录')],
+    writes: { token: gone },
+  },
+  {
+    name: 'closing the account',
+    url: '/pages/my/close-account',
+    storage: SIGNED_IN,
+    actions: [tapFirst('button')],
+    writes: { token: gone },
+    toasts: ['账号注销成功'],
+    linger: 600,
+  },
+  {
+    name: 'feedback',
+    url: '/pages/my/feedback',
+    actions: [tapFirst('[data-test=reason]'), tapFirst('.van-picker__confirm'), fillFields, tapText('提交')],
+    // its own refusals of what was typed
+    toasts: ['请输入反馈内容', MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT],
+  },
+  { name: 'messages', url: '/pages/my/message', storage: SIGNED_IN, actions: [scrollLists] },
+  {
+    name: 'watch history',
+    url: '/pages/my/history',
+    storage: SIGNED_IN,
+    actions: [scrollLists, tapFirst('[data-test=watch-log]')],
+  },
+  { name: 'about', url: '/pages/my/about-us', actions: [tapFirst('[data-test=version]')] },
+  {
+    name: 'lock settings',
+    url: '/pages/home/setting-menu',
+    actions: [tapFirst('.van-switch'), tapFirst('.van-cell')],
+  },
+  {
+    name: 'unlocking at start',
+    url: '/pages/home/edit-password?step=4&close=no',
+    storage: {
+      ...REGISTERED,
+      lockStatus: '1',
+      lock_kept: '{"password_status":1,"user_password":"e10adc3949ba59abbe56e057f20f883e"}',
+    },
+    actions: [typeDigits('123456'), typeDigits('000000')],
+  },
+  {
+    name: 'setting a password',
+    url: '/pages/home/edit-password?step=2',
+    actions: [typeDigits('246810'), typeDigits('246810')],
+  },
+  {
+    name: 'security question',
+    url: '/pages/home/pwd-protection',
+    actions: [fillFields, tapText('确定'), tapText('保存'), tapText('提交')],
+  },
+]
+
+describe('lock and account pages under arbitrary server replies', () => {
+  it.each(scenarios.map((s) => [s.name, s] as const))('%s', async (_name, s) => {
+    await fuzzReplies(s)
+  })
+})
