@@ -85,10 +85,18 @@ function toPlayList(v: unknown): { record: PlayListRecord; complete: boolean } |
  * the list again, and parsing thousands of entries each time is what made typing slow. A text that
  * changed by any other way (another tab, a reset) is parsed again.
  */
-const parsed = new Map<VideoListKey, { text: string; entries: VideoEntry[] }>()
+const parsedByStore = new WeakMap<object, Map<VideoListKey, { text: string; entries: VideoEntry[] }>>()
+
+/** what was parsed from the store in use (tests start many stores in one run) */
+function parsedLists(): Map<VideoListKey, { text: string; entries: VideoEntry[] }> {
+  let lists = parsedByStore.get(platform.storage)
+  if (!lists) parsedByStore.set(platform.storage, (lists = new Map()))
+  return lists
+}
 
 export function readVideoList(key: VideoListKey): VideoEntry[] {
   const text = platform.storage.getItem(key)
+  const parsed = parsedLists()
   const known = parsed.get(key)
   if (known && text !== null && known.text === text) return known.entries.slice()
   const stored = readStoredJson<unknown[]>(key, [], Array.isArray)
@@ -102,7 +110,7 @@ export function readVideoList(key: VideoListKey): VideoEntry[] {
 export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
   const text = JSON.stringify(list)
   if (!writeStoredText(key, text)) return false
-  parsed.set(key, { text, entries: toEntries(list) })
+  parsedLists().set(key, { text, entries: toEntries(list) })
   return true
 }
 
