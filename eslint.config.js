@@ -49,6 +49,8 @@ export default tseslint.config(
       'coverage/**',
       'tests/e2e/output/**',
       'bench/baseline/dist/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
@@ -128,9 +130,9 @@ export default tseslint.config(
     },
   },
   {
-    // the web entry picks the web set, as tests pick the memory set
+    // the entry picks the web set, or the native set inside a shell, as tests pick the memory set
     files: ['src/main.ts'],
-    rules: { 'no-restricted-imports': platformImports('(?!web$|[^/]+/(definitions|web)$)') },
+    rules: { 'no-restricted-imports': platformImports('(?!web$|native$|shell$|[^/]+/(definitions|web)$)') },
   },
   {
     // node scripts and this file: no project to type them

@@ -1,9 +1,20 @@
 import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
+import { isNativeShell } from '@/platform/shell'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
 
-startApp(createWebPlatform(createWebNavigation(pageTable), new WebPrivacyPrompt()), '#app').catch(
-  (err: unknown) => console.error(err, ' at main'),
-)
+const navigation = createWebNavigation(pageTable)
+const prompt = new WebPrivacyPrompt()
+
+/** the shell's ports come in their own chunk, fetched only inside the Android or iOS shell */
+async function platformSet() {
+  if (!isNativeShell()) return createWebPlatform(navigation, prompt)
+  const { createNativePlatform } = await import('@/platform/native')
+  return createNativePlatform(navigation, prompt)
+}
+
+platformSet()
+  .then((set) => startApp(set, '#app'))
+  .catch((err: unknown) => console.error(err, ' at main'))

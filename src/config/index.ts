@@ -2,6 +2,8 @@
  * Build configuration. Every value comes from a VITE_* variable at build and dev time; the defaults
  * point at the local stack, whose services live on sub-hosts of the API server's own host and port.
  */
+import { DEFAULT_APP_NAME, DEFAULT_BUNDLE_ID } from './identity'
+
 export type ConfigEnv = Record<string, string | undefined>
 
 function pageOrigin(): string {
@@ -45,8 +47,8 @@ export function buildConfig(env: ConfigEnv, origin: string) {
   return {
     baseApiUrl,
     identity: pick('VITE_IDENTITY', 'VXq001'),
-    bundleId: pick('VITE_BUNDLE_ID', 'com.lanyu.player'),
-    appName: pick('VITE_APP_NAME', '岚屿影音'),
+    bundleId: pick('VITE_BUNDLE_ID', DEFAULT_BUNDLE_ID),
+    appName: pick('VITE_APP_NAME', DEFAULT_APP_NAME),
     versionName: pick('VITE_VERSION_NAME', '1.0.0'),
     versionCode: pick('VITE_VERSION_CODE', '100'),
     agreementUrl: pick('VITE_AGREEMENT_URL', `${serviceOrigin('docs')}/agreement`),

@@ -1,12 +1,22 @@
 import { platform } from '@/platform'
 import { readStoredJson } from '@/library/storedJson'
 import { asObject } from '@/utils/fields'
+import { guardScreen } from './deviceGuards'
 
 /** What decides whether the lock is on: the switch and the password digest. */
 export interface LockState {
   password_status: number
   /** MD5 digest of the password; '' while none is set */
   user_password: string
+}
+
+export function hasPassword(record: LockState | undefined): boolean {
+  return !!record?.user_password
+}
+
+/** The lock is on when the switch is on and a password exists. */
+export function isLocked(record: LockState | undefined): boolean {
+  return !!record && record.password_status !== 0 && hasPassword(record)
 }
 
 /** The last lock record read successfully, switch and digest only (never the question or answer). */
@@ -32,9 +42,16 @@ export function keepLock(record: LockState): void {
   } catch (err) {
     console.error(err, ' at lock/keptLock')
   }
+  guardByKeptLock()
 }
 
 /** Removes only the kept record (log-out and account closing remove `lockStatus` themselves). */
 export function clearKeptLock(): void {
   platform.storage.removeItem(KEPT_LOCK_KEY)
+  guardByKeptLock()
+}
+
+/** The screen guard follows the kept record: at start, and whenever the record changes. */
+export function guardByKeptLock(): void {
+  guardScreen(isLocked(readKeptLock()))
 }

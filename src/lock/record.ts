@@ -1,8 +1,9 @@
 import { $api, isOk, type ApiReply } from '@/api'
 import { asNumber, asObject, asString } from '@/utils/fields'
-import { keepLock, type LockState } from './keptLock'
+import { hasPassword, isLocked, keepLock, type LockState } from './keptLock'
 
 export type { LockState } from './keptLock'
+export { hasPassword, isLocked }
 
 /** The lock settings record as the server keeps it. */
 export interface LockRecord extends LockState {
@@ -24,15 +25,6 @@ export function lockRecordOf(reply: ApiReply): LockRecord | undefined {
     question: asString(data.question) ?? '',
     answer: asString(data.answer) ?? '',
   }
-}
-
-export function hasPassword(record: LockState | undefined): boolean {
-  return !!record?.user_password
-}
-
-/** The lock is on when the switch is on and a password exists. */
-export function isLocked(record: LockState | undefined): boolean {
-  return !!record && record.password_status !== 0 && hasPassword(record)
 }
 
 /**

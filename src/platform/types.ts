@@ -18,6 +18,8 @@ import type { EventsPort } from './events/definitions'
 import type { SplashPort } from './splash/definitions'
 import type { OrientationPort } from './orientation/definitions'
 import type { PrivacyPromptPort } from './privacyPrompt/definitions'
+import type { PrivacyScreenPort } from './privacyScreen/definitions'
+import type { BiometricPort } from './biometric/definitions'
 import type { AppStatePort } from './appState/definitions'
 
 export interface Platform {
@@ -41,5 +43,7 @@ export interface Platform {
   splash: SplashPort
   orientation: OrientationPort
   privacyPrompt: PrivacyPromptPort
+  privacyScreen: PrivacyScreenPort
+  biometric: BiometricPort
   appState: AppStatePort
 }

@@ -19,6 +19,8 @@ import { WebClipboard } from './clipboard/web'
 import { WebEvents } from './events/web'
 import { WebSplash } from './splash/web'
 import { WebOrientation } from './orientation/web'
+import { WebPrivacyScreen } from './privacyScreen/web'
+import { WebBiometric } from './biometric/web'
 import { WebAppState } from './appState/web'
 
 /** The browser set of ports; the navigation runtime (and the start-up prompt) come from the app shell. */
@@ -50,6 +52,8 @@ export function createWebPlatform<Navigation extends NavigationPort>(
     splash: new WebSplash(),
     orientation: new WebOrientation(),
     privacyPrompt,
+    privacyScreen: new WebPrivacyScreen(),
+    biometric: new WebBiometric(),
     appState: new WebAppState(),
   }
 }

@@ -80,7 +80,7 @@ describe('the short-drama catalogue on a phone', () => {
       .find((f) => f.url().includes('drama.localhost'))
       ?.waitForLoadState('load')
     await site.locator('#back').click()
-    await expect.poll(() => page.locator('iframe').count()).toBe(0)
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
   })
 })

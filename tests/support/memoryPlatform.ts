@@ -22,6 +22,8 @@ import { MemoryEvents } from '@/platform/events/memory'
 import { MemorySplash } from '@/platform/splash/memory'
 import { MemoryOrientation } from '@/platform/orientation/memory'
 import { MemoryPrivacyPrompt } from '@/platform/privacyPrompt/memory'
+import { MemoryPrivacyScreen } from '@/platform/privacyScreen/memory'
+import { MemoryBiometric } from '@/platform/biometric/memory'
 import { MemoryAppState } from '@/platform/appState/memory'
 
 export interface MemoryPlatformOptions {
@@ -55,6 +57,8 @@ export interface MemoryPlatform extends Platform {
   splash: MemorySplash
   orientation: MemoryOrientation
   privacyPrompt: MemoryPrivacyPrompt
+  privacyScreen: MemoryPrivacyScreen
+  biometric: MemoryBiometric
   appState: MemoryAppState
 }
 
@@ -101,6 +105,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     splash: new MemorySplash(),
     orientation: new MemoryOrientation(),
     privacyPrompt: new MemoryPrivacyPrompt(),
+    privacyScreen: new MemoryPrivacyScreen(),
+    biometric: new MemoryBiometric(),
     appState: new MemoryAppState(),
   }
 }

@@ -58,7 +58,11 @@ function grabFrame(url: string, onDuration: (d: number) => void): Promise<Blob |
 }
 
 export class WebVideoInfo implements VideoInfoPort {
-  constructor(private files: FilesPort) {}
+  /** @param coverDir where cover pictures go: a native shell's real private folder */
+  constructor(
+    private files: FilesPort,
+    private coverDir = '/covers',
+  ) {}
 
   async getInfo(path: string): Promise<VideoInfo> {
     const file = await this.files.readFile(path)
@@ -67,7 +71,7 @@ export class WebVideoInfo implements VideoInfoPort {
     const frame = await grabFrame(url, (d) => (duration = d))
     let image = ''
     if (frame) {
-      const cover = `/covers/${randomId()}.jpg`
+      const cover = `${this.coverDir}/${randomId()}.jpg`
       try {
         await this.files.writeFile(cover, frame)
         image = cover

@@ -23,6 +23,8 @@ export interface WebviewPort {
     /** `origin`: the sender's origin, for callers that check it again */
     onMessage?: (data: unknown, origin: string) => void
     onLoad?: (url: string) => void
+    /** the user closed the view with its own control (a native shell's full-screen view has one) */
+    onClose?: () => void
     /**
      * The framed site refused to be shown inside the app. Only platforms that can tell call it;
      * a browser frame cannot (a refused frame reports a load like any other).

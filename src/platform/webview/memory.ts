@@ -9,6 +9,7 @@ export interface MemoryWebviewRecord {
   onMessage?: (data: unknown, origin: string) => void
   onLoad?: (url: string) => void
   onRefused?: () => void
+  onClose?: () => void
 }
 
 export class MemoryWebview implements WebviewPort {
@@ -38,6 +39,14 @@ export class MemoryWebview implements WebviewPort {
     const view = this.current()
     if (!view) throw new Error('no open web view to refuse')
     view.onRefused?.()
+  }
+
+  /** test control: the user closes the view with its own control, as a native shell's view offers */
+  closeByUser(): void {
+    const view = this.current()
+    if (!view) throw new Error('no open web view to close')
+    view.closed = true
+    view.onClose?.()
   }
 
   async open(opts: Parameters<WebviewPort['open']>[0]): Promise<WebviewHandle> {

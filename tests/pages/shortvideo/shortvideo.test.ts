@@ -184,4 +184,11 @@ describe('the drama detail page', () => {
     expect(app.route()).toBe(back ? '/pages/tabbar/home' : DETAIL)
     if (back) expect(app.mp.webview.current()).toBeUndefined()
   })
+
+  it('goes back when the user closes the full-screen view of a native shell', async () => {
+    const app = await openDetail({ id: '5', detail_domain: SITE, token: 'abc' })
+    app.mp.webview.closeByUser()
+    await app.flush()
+    expect(app.route()).toBe('/pages/tabbar/home')
+  })
 })

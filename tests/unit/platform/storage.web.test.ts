@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { WebStorage } from '@/platform/storage/web'
 import { StorageFullError } from '@/platform/storage/definitions'
+import { expectKeyValueBehaviour } from './storageBehaviour'
 
 /** a Storage whose writes throw the given error */
 function refusingStore(error: unknown): Storage {
@@ -42,13 +43,7 @@ describe('web storage', () => {
 
   it('reads, writes, lists and removes keys in localStorage', () => {
     localStorage.clear()
-    const storage = new WebStorage()
-    storage.setItem('token', 'Bearer x')
-    storage.setItem('mode', 'B')
-    expect(storage.getItem('token')).toBe('Bearer x')
-    expect(storage.keys().sort()).toEqual(['mode', 'token'])
-    storage.removeItem('token')
-    expect(storage.getItem('token')).toBeNull()
+    expectKeyValueBehaviour(new WebStorage())
     expect(localStorage.getItem('mode')).toBe('B')
   })
   /** a Storage holding at most `quota` characters, refusing a write past it as browsers do */

@@ -1,0 +1,5 @@
+package com.lanyu.player;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
