@@ -43,7 +43,8 @@ async function main(): Promise<void> {
   await buildBaseline()
   const stacks: Stack[] = []
   try {
-    const app = await startStack()
+    // one address makes all the load: the per-address limit (still counted) must not cut the figure
+    const app = await startStack({ REQUESTS_PER_MINUTE: '1000000000' })
     stacks.push(app)
     const baseline = await startStack({}, join(baselineDir, 'server.ts'))
     stacks.push(baseline)

@@ -1,16 +1,18 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX, apiPlugin } from './api/index'
+import { appContentPolicy, securityHeaders } from './contentPolicy'
 import type { HostContext } from './context'
+import { prepareDataDir } from './dataDir'
 import { registerHosts } from './hosts/index'
 import { loadKeys } from './keys'
 import * as media from './media/manifest'
-import { MAIN_HOST, originFor } from './origin'
+import { allowedHosts, hostKey, MAIN_HOST, originFor } from './origin'
 import { ensureDramas, seed } from './seed'
-import { staticOptions } from './staticFiles'
+import { servedFile, staticOptions } from './staticFiles'
 import { defaultSettings, type Settings } from './settings'
 import { openStore } from './store/index'
 
@@ -36,7 +38,7 @@ function printSms(mobile: string, code: string): void {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...opts.settings, dataDir: opts.dataDir }
   const now = opts.now ?? Date.now
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+  prepareDataDir(opts.dataDir)
   const keys = loadKeys(opts.dataDir, settings)
   const store = openStore(opts.dataDir)
   seed(store, media, now())
@@ -48,7 +50,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     settings,
     dataDir: opts.dataDir,
     mediaDir: join(serverDir, 'media'),
-    origin: (sub, request) => originFor(sub, request, settings.port),
+    origin: (sub) => originFor(sub, settings),
   }
 
   const app = Fastify({
@@ -60,15 +62,27 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.addHook('onClose', async () => store.db.close())
 
+  // a name the stack was not told it answers to (DNS rebinding, a foreign Host) gets nothing but 421
+  const hosts = allowedHosts(settings)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hosts.has(hostKey(request.headers.host))) return reply.code(421).send()
+  })
+  securityHeaders(app)
+
   await app.register(apiPlugin, { prefix: API_PREFIX, ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
 
   const staticDir = resolve(opts.staticDir ?? settings.staticDir)
   if (existsSync(join(staticDir, 'index.html'))) {
+    const policy = appContentPolicy(settings)
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       constraints: { host: MAIN_HOST },
       ...staticOptions,
+      setHeaders: (reply, path) => {
+        staticOptions.setHeaders(reply, path)
+        if (servedFile(path).endsWith('.html')) reply.header('content-security-policy', policy)
+      },
     })
   } else {
     app.get('/', { constraints: { host: MAIN_HOST } }, async (_request, reply) =>

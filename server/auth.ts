@@ -34,7 +34,8 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return text && text.trim() ? text.trim() : undefined
 }
 
-function clientCodeOf(request: FastifyRequest): string | undefined {
+/** The X-Client-Code header when it is well-formed; a malformed one is refused. */
+export function clientCodeOf(request: FastifyRequest): string | undefined {
   const code = header(request, 'x-client-code')
   if (code === undefined) return undefined
   if (!CLIENT_CODE.test(code)) throw badParams('设备标识无效')
@@ -42,11 +43,14 @@ function clientCodeOf(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Resolves the caller once per request. A token that is sent must be valid: an unknown, revoked or
- * expired one is refused on every endpoint, so the app drops it and asks for a new login.
+ * Resolves the caller once per request. A client code counts only when this server issued it and has not
+ * retired it: a made-up one makes the caller a device-less visitor, whom personal endpoints refuse. A
+ * token that is sent must be valid: an unknown, revoked or expired one is refused on every endpoint, so
+ * the app drops it and asks for a new login.
  */
 export function resolveAuth(store: Store, request: FastifyRequest, now: number): Auth {
-  const auth: Auth = { clientCode: clientCodeOf(request) }
+  const code = clientCodeOf(request)
+  const auth: Auth = { clientCode: code !== undefined && store.clients.active(code) ? code : undefined }
   const authorization = header(request, 'authorization')
   if (authorization !== undefined) {
     const match = BEARER.exec(authorization)
@@ -60,14 +64,8 @@ export function resolveAuth(store: Store, request: FastifyRequest, now: number):
   return auth
 }
 
-function authOf(request: FastifyRequest): Auth {
-  if (request.auth) return request.auth
-  try {
-    return { clientCode: clientCodeOf(request) }
-  } catch {
-    return {}
-  }
-}
+// before the caller is resolved (a refused request), nobody in particular
+const authOf = (request: FastifyRequest): Auth => request.auth ?? {}
 
 /** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
 export const ANONYMOUS_OWNER = 'anon'

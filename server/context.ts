@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { Keys } from './keys'
 import type { Settings } from './settings'
 import type { Store } from './store/index'
@@ -10,6 +9,6 @@ export interface HostContext {
   settings: Settings
   dataDir: string
   mediaDir: string
-  /** Origin of a sub-host ('' for the main host), e.g. "http://drama.localhost:8080", from the request's Host. */
-  origin(sub: string, request: FastifyRequest): string
+  /** Origin of a sub-host ('' for the main host), e.g. "http://drama.localhost:8080", from the settings. */
+  origin(sub: string): string
 }

@@ -2,6 +2,7 @@
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { publicOrigin } from './origin'
 import { readSettings } from './settings'
 
 const settings = readSettings()
@@ -17,7 +18,7 @@ await new Promise<void>((done) => {
   v6.listen(settings.port, '::1', () => done())
 })
 
-console.log(`岚屿影音 http://localhost:${settings.port}/`)
+console.log(`岚屿影音 ${publicOrigin(settings)}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

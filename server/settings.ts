@@ -3,6 +3,11 @@
 
 export interface Settings {
   port: number
+  publicOrigin: string
+  publicHosts: string
+  requestsPerMinute: number
+  clientRequestsPerMinute: number
+  registrationsPerHour: number
   dataDir: string
   staticDir: string
   clientMode: string
@@ -41,6 +46,43 @@ const GiB = 1024 * 1024 * 1024
 
 export const SETTINGS: readonly SettingRow[] = [
   { env: 'PORT', key: 'port', kind: 'number', fallback: 8080, meaning: 'port of the whole local stack' },
+  {
+    env: 'PUBLIC_ORIGIN',
+    key: 'publicOrigin',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      'origin the app is reached at; every address in a reply is built on it (empty: `http://localhost:PORT`)',
+  },
+  {
+    env: 'PUBLIC_HOSTS',
+    key: 'publicHosts',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      "comma-separated host[:port] names the app answers on, besides the public origin's own (empty: `localhost:PORT,127.0.0.1:PORT`); the service sub-hosts `<name>.localhost:PORT` always answer; any other Host gets 421",
+  },
+  {
+    env: 'REQUESTS_PER_MINUTE',
+    key: 'requestsPerMinute',
+    kind: 'number',
+    fallback: 600,
+    meaning: 'API requests one address may make in a minute',
+  },
+  {
+    env: 'CLIENT_REQUESTS_PER_MINUTE',
+    key: 'clientRequestsPerMinute',
+    kind: 'number',
+    fallback: 300,
+    meaning: 'API requests one client code may make in a minute',
+  },
+  {
+    env: 'REGISTRATIONS_PER_HOUR',
+    key: 'registrationsPerHour',
+    kind: 'number',
+    fallback: 30,
+    meaning: 'device registrations one address may make in an hour',
+  },
   {
     env: 'DATA_DIR',
     key: 'dataDir',

@@ -85,15 +85,49 @@ export function paging(params: Params, defaultLimit = 10): Paging {
   return { page, limit, offset: (page - 1) * limit }
 }
 
-/** A field holding the JSON text of an object (the device description); kept as compact JSON. */
-export function jsonObjectText(params: Params, name: string, maxLength = 16_384): string {
-  const raw = text(params, name, { max: maxLength, label: name })
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    throw badParams(`${name} 不是有效的 JSON`)
+/** Deepest nesting of objects and lists taken in a JSON text; real ones stay within a few levels. */
+export const MAX_JSON_DEPTH = 32
+
+/** How deeply a JSON text nests, counted without parsing it, so no text can exhaust the stack. */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth)
+    else if (c === '}' || c === ']') depth--
   }
+  return deepest
+}
+
+/**
+ * JSON.parse for outside text, refusing one nested deeper than MAX_JSON_DEPTH with `refusal`. The refusal
+ * is logged in one line that names `what`, never the text itself.
+ */
+export function parseBoundedJson(text: string, what: string, refusal: () => Error): unknown {
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    console.error(`${what}: JSON nested deeper than ${MAX_JSON_DEPTH} levels refused`, ' at server/validate')
+    throw refusal()
+  }
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw refusal()
+  }
+}
+
+/** Longest device description taken: a real one is a few hundred characters. */
+export const DEVICE_TEXT_MAX = 4096
+
+/** A field holding the JSON text of an object (the device description); kept as compact JSON. */
+export function jsonObjectText(params: Params, name: string, maxLength = DEVICE_TEXT_MAX): string {
+  const raw = text(params, name, { max: maxLength, label: name })
+  const parsed = parseBoundedJson(raw, name, () => badParams(`${name} 不是有效的 JSON`))
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badParams(`${name} 必须是对象`)
   return JSON.stringify(parsed)
 }

@@ -95,6 +95,6 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
   )
 
   app.get('/vxq/qiniu/signature', async (request) =>
-    ok(await issueQiniuToken(deps.ctx, personalOwner(request), request)),
+    ok(await issueQiniuToken(deps.ctx, personalOwner(request))),
   )
 }

@@ -48,12 +48,12 @@ function behaviourEvent(params: Params) {
 
 export const contentRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
-  const abs = (request: FastifyRequest, path: string) => `${deps.ctx.origin('', request)}${path}`
+  const abs = (path: string) => `${deps.ctx.origin('')}${path}`
 
-  app.get('/vxq/homeIndexData', async (request) => {
+  app.get('/vxq/homeIndexData', async () => {
     const home = store.config.get<{ title: string; tipText: string }>('home') ?? { title: '', tipText: '' }
     const banners = store.content.banners().map((b) => ({
-      img: abs(request, b.img),
+      img: abs(b.img),
       url: b.carries_package ? settings.packageUrl : '',
       title: b.title,
     }))
@@ -69,12 +69,10 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/website/info', async (request) => {
+  app.get('/website/info', async () => {
     const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')
     return ok({
-      website: site
-        ? { name: site.name, customer_service_qrcode: abs(request, site.customer_service_qrcode) }
-        : null,
+      website: site ? { name: site.name, customer_service_qrcode: abs(site.customer_service_qrcode) } : null,
     })
   })
 
@@ -82,14 +80,16 @@ export const contentRoutes: RouteGroup = (app, deps) => {
 
   app.post('/vxq/video/showSwitchV2', async (request) => {
     const device = jsonObjectText(input(request), 'data')
-    store.clients.report(ownerKey(request), device, deps.now())
+    // kept per registered device, the latest only; a caller without one has nothing to keep it under
+    const code = request.auth?.clientCode
+    if (code) store.clients.report(code, device, deps.now())
     return ok(switches())
   })
 
   app.get('/vxq/video/showSwitch', async () => ok(switches()))
 
-  app.get('/vxq/video-cate', async (request) => {
-    return ok({ list: store.content.categories().map((r) => ({ ...r, logo: abs(request, r.logo) })) })
+  app.get('/vxq/video-cate', async () => {
+    return ok({ list: store.content.categories().map((r) => ({ ...r, logo: abs(r.logo) })) })
   })
 
   app.get('/vxq/video/list2', async (request) => {
@@ -104,7 +104,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
       list.push({
         id: k + 1,
         title: item.title,
-        url: abs(request, item.clip),
+        url: abs(item.clip),
         duration: item.duration,
         width: item.width,
         height: item.height,

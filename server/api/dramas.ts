@@ -1,5 +1,4 @@
 // The short-drama catalogue, viewing tickets for the drama player site, and the watch log.
-import type { FastifyRequest } from 'fastify'
 import { ownerKey } from '../auth'
 import { notFound, ok } from '../envelope'
 import { issueDramaToken } from '../hosts/index'
@@ -9,7 +8,7 @@ import { input, type RouteGroup } from './deps'
 export const dramaRoutes: RouteGroup = (app, deps) => {
   const { ctx } = deps
   const { store, settings } = ctx
-  const abs = (request: FastifyRequest, path: string) => `${ctx.origin('', request)}${path}`
+  const abs = (path: string) => `${ctx.origin('')}${path}`
   // DRAMA_TOTAL bounds what is offered, even when an earlier run seeded more
   const offered = () => Math.min(settings.dramaTotal, store.dramas.count())
 
@@ -20,7 +19,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     return ok({
       data: rows.map((d) => ({
         id: d.id,
-        logo_img: abs(request, d.cover),
+        logo_img: abs(d.cover),
         video_title: d.title,
         tag_list: d.tags,
         total_episode: d.episodes,
@@ -33,7 +32,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     const id = int(input(request), 'video_id', { min: 1, max: Number.MAX_SAFE_INTEGER, label: '短剧编号' })
     if (id > offered() || !store.dramas.get(id)) throw notFound('短剧不存在')
     return ok({
-      detail_domain: ctx.origin('drama', request),
+      detail_domain: ctx.origin('drama'),
       token: await issueDramaToken(ctx, ownerKey(request), id),
     })
   })
@@ -41,7 +40,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
   app.get('/vxq/shortvideo/watchLog', async (request) => {
     const { page, limit, offset } = paging(input(request), 15)
     const owner = ownerKey(request)
-    const domain = ctx.origin('drama', request)
+    const domain = ctx.origin('drama')
     const rows = store.watchLog.list(owner, offset, limit)
     const watch_logs = []
     for (const r of rows) {
@@ -51,7 +50,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
         episode: r.episode,
         detail_domain: domain,
         token: await issueDramaToken(ctx, owner, r.video_id),
-        logo_img: abs(request, r.cover),
+        logo_img: abs(r.cover),
         video_title: r.title,
       })
     }

@@ -4,17 +4,17 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { resolveAuth } from '../auth'
 import { ApiError, Code, type Envelope } from '../envelope'
 import { MAIN_HOST } from '../origin'
+import { parseBoundedJson } from '../validate'
 import { cloudRoutes } from './cloud'
 import { contentRoutes } from './content'
 import type { ApiDeps } from './deps'
 import { dramaRoutes } from './dramas'
 import { identityRoutes } from './identity'
+import { bodyLimitOf, rateLimits, TooMany } from './limits'
 import { securityRoutes } from './security'
 
 /** Where the API is mounted on the main host. */
 export const API_PREFIX = '/api'
-
-const BODY_LIMIT = 256 * 1024
 
 // the dev server and the packaged shells call from their own origins; nothing rides on cookies
 const ALLOWED_ORIGIN =
@@ -26,11 +26,7 @@ function failure(code: number, message: string): Envelope {
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {}
-  try {
-    return JSON.parse(text)
-  } catch {
-    throw new ApiError(Code.badParams, '请求数据格式错误')
-  }
+  return parseBoundedJson(text, 'request body', () => new ApiError(Code.badParams, '请求数据格式错误'))
 }
 
 function toEnvelope(error: FastifyError | ApiError, request: FastifyRequest): Envelope {
@@ -44,30 +40,26 @@ function toEnvelope(error: FastifyError | ApiError, request: FastifyRequest): En
 
 export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   app.decorateRequest('auth', null)
-  // every API route answers on the main host only; the stand-ins own their sub-hosts
+  // every API route answers on the main host only, the stand-ins own their sub-hosts; each route reads
+  // no more body than its fields need
   app.addHook('onRoute', (route) => {
     route.constraints = { ...route.constraints, host: MAIN_HOST }
+    route.bodyLimit ??= bodyLimitOf(route.url.slice(API_PREFIX.length))
   })
 
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser(
-    ['application/json', 'text/plain'],
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => {
-      try {
-        done(null, parseJson(body as string))
-      } catch (err) {
-        done(err as Error, undefined)
-      }
-    },
-  )
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string))
+    } catch (err) {
+      done(err as Error, undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
   // a body of any other type is not read; handlers see no parameters and refuse what they need
-  app.addContentTypeParser('*', { bodyLimit: BODY_LIMIT }, (_req, _payload, done) => done(null, undefined))
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined))
 
   // every preflight is answered (it tells nothing); only the allowed origins get the allow-origin header
   await app.register(cors, {
@@ -77,12 +69,16 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     strictPreflight: false,
   })
 
+  await rateLimits(app, { settings: deps.ctx.settings, now: deps.now, prefix: API_PREFIX })
+
   app.addHook('preHandler', async (request) => {
     resolveAuth(deps.ctx.store, request, deps.now())
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    reply.code(200).type('application/json; charset=utf-8').send(toEnvelope(error, request))
+    if (error instanceof TooMany) reply.code(429).header('retry-after', error.retryAfterSeconds)
+    else reply.code(200)
+    reply.type('application/json; charset=utf-8').send(toEnvelope(error, request))
   })
 
   app.setNotFoundHandler((_request, reply) => {

@@ -1,7 +1,7 @@
 // Objects of both stores. An object key is a name, never a path: each file is kept under the SHA-256 of
 // its store and key in <dataDir>/objects/, and a table maps the key to the file.
 import { createHash, randomBytes, type Hash } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
@@ -80,11 +80,13 @@ export interface Received {
   qiniuHash: string
 }
 
+const UPLOAD_PREFIX = '.upload-'
+
 /** Writes an upload stream to a temporary file of the objects folder, hashing it on the way. */
 export async function receive(dataDir: string, stream: Readable): Promise<Received> {
   const dir = objectsDir(dataDir)
   mkdirSync(dir, { recursive: true })
-  const tmp = join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+  const tmp = join(dir, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
   const md5 = createHash('md5')
   const etag = new QiniuEtag()
   let size = 0
@@ -107,6 +109,30 @@ export async function receive(dataDir: string, stream: Readable): Promise<Receiv
 
 export function discard(received: Received): void {
   rmSync(received.tmp, { force: true })
+}
+
+/**
+ * Removes temporary upload files older than `maxAgeMs`, left by a process that stopped mid-upload; a
+ * younger one may still be filling from another process on the same folder.
+ */
+export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
+  const dir = objectsDir(dataDir)
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return
+  }
+  const before = Date.now() - maxAgeMs
+  for (const name of names) {
+    if (!name.startsWith(UPLOAD_PREFIX)) continue
+    const path = join(dir, name)
+    try {
+      if (statSync(path).mtimeMs < before) rmSync(path, { force: true })
+    } catch (err) {
+      console.error(err, ' at server/hosts/objects')
+    }
+  }
 }
 
 const fileName = (store: string, key: string) => createHash('sha256').update(`${store}\n${key}`).digest('hex')

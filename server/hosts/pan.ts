@@ -106,7 +106,7 @@ export async function panHost(app: FastifyInstance, ctx: HostContext): Promise<v
           return bad(`size 须为 1 到 ${SERVICE_MAX_SIZE} 的整数`)
 
         const found = searchShares(q)
-        const origin = ctx.origin('pan', request)
+        const origin = ctx.origin('pan')
         const list = found.slice((page - 1) * size, page * size).map((s) => ({
           id: s.id,
           disk_id: s.id,

@@ -2,10 +2,10 @@
 // public domain that serves the objects.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import qiniu from 'qiniu'
 import type { HostContext } from '../context'
-import { commit, contentType, findObject, mayWrite, validKey } from './objects'
+import { commit, contentType, discard, findObject, mayWrite, validKey } from './objects'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
 import { decodedPath, hostPattern, onHost } from './vhost'
@@ -22,22 +22,11 @@ export interface QiniuUpload {
   up_domain: string
 }
 
-/** Origins of the stand-in as the caller reached the local stack; the configured port without a request. */
-function origins(ctx: HostContext, request?: FastifyRequest): { domain: string; up_domain: string } {
-  if (request) return { domain: ctx.origin('cdn.qiniu', request), up_domain: ctx.origin('up.qiniu', request) }
-  const port = ctx.settings.port
-  return { domain: `http://cdn.qiniu.localhost:${port}`, up_domain: `http://up.qiniu.localhost:${port}` }
-}
-
 /** The folder the app uploads into: a user's token writes there and nowhere else. */
 export const QINIU_FOLDER = 'kinora/files/'
 
 /** A token of the caller's own: the folder as a prefix scope, and the caller as the objects' owner. */
-export async function issueQiniuToken(
-  ctx: HostContext,
-  ownerKey: string,
-  request?: FastifyRequest,
-): Promise<QiniuUpload> {
+export async function issueQiniuToken(ctx: HostContext, ownerKey: string): Promise<QiniuUpload> {
   const mac = new qiniu.auth.digest.Mac(ctx.keys.qiniuAccessKey, ctx.keys.qiniuSecretKey)
   const token = new qiniu.rs.PutPolicy({
     scope: `${QINIU_BUCKET}:${QINIU_FOLDER}`,
@@ -46,7 +35,7 @@ export async function issueQiniuToken(
     fsizeLimit: ctx.settings.uploadLimitBytes,
     expires: TOKEN_TTL_S,
   }).uploadToken(mac)
-  return { token, ...origins(ctx, request) }
+  return { token, domain: ctx.origin('cdn.qiniu'), up_domain: ctx.origin('up.qiniu') }
 }
 
 export interface QiniuGrant {
@@ -149,6 +138,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
     if (isRefusal(form)) return failure(reply, form.status, form.message)
     const { grant, received } = form
     if (grant.sizeLimit !== undefined && received.size > grant.sizeLimit) {
+      discard(received)
       return failure(reply, 413, 'file exceeds the size limit')
     }
     // without a key, Qiniu names the object by its hash

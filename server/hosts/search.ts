@@ -69,7 +69,7 @@ function searchHits(
 const RELATED = ['是什么', '怎么样', '最新', '视频', '图片', '教程']
 
 function hitList(request: FastifyRequest, ctx: HostContext, word: string): string {
-  const hits = searchHits(word, ctx.origin('pan', request))
+  const hits = searchHits(word, ctx.origin('pan'))
     .map(
       (h) => `<article class="hit"><h3><a href="${escapeHtml(h.href)}">${escapeHtml(h.title)}</a></h3>
 <p>${escapeHtml(h.text)}</p><small>${escapeHtml(h.site)}</small></article>`,

@@ -16,7 +16,17 @@ export function openDb(dataDir: string): Db {
   // password hashes, token digests and upload secrets: readable by the stack's own user only
   // (SQLite gives its -wal and -shm files the same mode)
   chmodSync(path, 0o600)
-  db.pragma('journal_mode = WAL')
+  // readers never wait for the writer; a folder whose file system cannot hold the WAL is refused
+  // rather than run on another journal unnoticed
+  const journal = db.pragma('journal_mode = WAL', { simple: true }) as string
+  if (journal !== 'wal') {
+    db.close()
+    throw new Error(`the database ${path} cannot use WAL journaling (it stays in ${journal} mode)`)
+  }
+  // set on every open, as it is not kept in the file: FULL syncs the WAL at each commit, so what the API
+  // has acknowledged (an account's password, a lock setting, a cloud record) survives a power cut, where
+  // NORMAL may lose the last commits; the writes are small and few
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

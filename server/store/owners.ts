@@ -1,15 +1,7 @@
 // What is kept under an owner key, across subjects.
 import type { Db } from './database'
 
-const OWNED_TABLES = [
-  'security',
-  'cloud_files',
-  'messages',
-  'feedback',
-  'watch_log',
-  'behaviors',
-  'device_reports',
-] as const
+const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_log', 'behaviors'] as const
 
 export function ownersStore(db: Db) {
   const removals = OWNED_TABLES.map((table) => db.prepare<[string]>(`DELETE FROM ${table} WHERE owner = ?`))

@@ -83,6 +83,19 @@ CREATE TABLE login_failures (subject TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX login_failures_subject ON login_failures (subject, at);
 CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
 `,
+  // 4: a device keeps only its latest report, beside its registration; a retired client code counts no
+  // more. Each device takes over its latest report, made under its code or by a user it signed in.
+  `
+ALTER TABLE clients ADD COLUMN report TEXT;
+ALTER TABLE clients ADD COLUMN reported_at INTEGER;
+ALTER TABLE clients ADD COLUMN retired_at INTEGER;
+UPDATE clients SET (report, reported_at) = (
+  SELECT device, created_at FROM device_reports
+  WHERE owner = 'client:' || clients.code
+     OR owner IN (SELECT 'user:' || id FROM users WHERE client_code = clients.code)
+  ORDER BY id DESC LIMIT 1);
+DROP TABLE device_reports;
+`,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

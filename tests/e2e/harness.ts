@@ -1,14 +1,35 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startStack, type Stack } from '../../scripts/localStack'
-import { openPhone, type Phone } from '../../scripts/phone'
+import { openPhone as openBrowserPhone, type Phone } from '../../scripts/phone'
 
-export { openPhone, startStack, type Phone, type Stack }
+export { startStack, type Phone, type Stack }
 
 const root = resolve(__dirname, '..', '..')
 export const outputDir = join(root, 'tests', 'e2e', 'output')
+
+// what the content policies refused, on every phone of the file: each journey must leave it empty
+const violations: string[] = []
+afterEach(() => {
+  const seen = takeViolations()
+  if (seen.length) throw new Error(`content policy violations:\n${seen.join('\n')}`)
+})
+
+/** The violations reported since the last look, for a journey that provokes one on purpose. */
+export function takeViolations(): string[] {
+  return violations.splice(0)
+}
+
+/** A phone-sized Chromium with touch and a fresh profile, whose content policy refusals are collected. */
+export async function openPhone(opts: { userAgent?: string } = {}): Promise<Phone> {
+  const phone = await openBrowserPhone(opts)
+  phone.context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+  return phone
+}
 
 /** Opens the app on a fresh phone, accepts the privacy prompt and waits for the home tab. */
 export async function openHome(phone: Phone, stack: Stack): Promise<Page> {

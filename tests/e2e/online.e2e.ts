@@ -79,7 +79,9 @@ describe('the short-drama catalogue on a phone', () => {
       .frames()
       .find((f) => f.url().includes('drama.localhost'))
       ?.waitForLoadState('load')
-    await site.locator('#back').click()
+    // raised in the site itself: headless Chromium now and then routes no pointer input at all into a
+    // freshly made frame of another site (every retried tap was lost), which says nothing of the app
+    await site.locator('#back').dispatchEvent('click')
     await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
   })

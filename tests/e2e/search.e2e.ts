@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openHome, screenshot, topPage, useSession } from './harness'
+import { openHome, screenshot, takeViolations, topPage, useSession } from './harness'
 
 const WORD = '猫咪'
 
@@ -72,6 +72,10 @@ describe('web search on a phone', () => {
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/search/webview')
     const browser = topPage(page)
     await page.waitForTimeout(1500)
+    // the site's own policy refuses the frame; nothing else may have been refused
+    const refused = takeViolations()
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused.filter((v) => !v.includes(`Framing '${new URL(address).origin}/'`))).toEqual([])
     await screenshot(page, 'search-browser-refused')
     const opened = context.waitForEvent('page')
     await browser.getByText('在浏览器中打开').click()

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenshot, useSession } from './harness'
+import { screenshot, takeViolations, useSession } from './harness'
 
 describe('first start on a fresh phone', () => {
   const session = useSession()
@@ -46,5 +46,21 @@ describe('first start on a fresh phone', () => {
     expect(seen.filter((r) => r.includes('/api/client/create'))).toHaveLength(0)
     expect(seen.filter((r) => r.includes('//ip.localhost'))).toHaveLength(0)
     expect(seen.some((r) => r.includes('/api/vxq/video/showSwitchV2'))).toBe(true)
+  })
+
+  it('runs no script or style the app did not ship, and is reported when one is tried', async () => {
+    const { page } = session.phone
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script')
+      script.textContent = 'window.injected = true'
+      document.head.appendChild(script)
+      const style = document.createElement('style')
+      style.textContent = 'body { background: red }'
+      document.head.appendChild(style)
+      await new Promise((r) => setTimeout(r, 200))
+      return (window as { injected?: boolean }).injected === true
+    })
+    expect(ran).toBe(false)
+    await expect.poll(() => takeViolations().length).toBeGreaterThanOrEqual(1)
   })
 })

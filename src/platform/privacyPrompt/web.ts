@@ -1,11 +1,10 @@
 import { config } from '@/config'
 import { platform } from '../index'
 import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION, type PrivacyPromptPort } from './definitions'
+// a style sheet of the build: the content policy allows no style element made at run time
+import './web.css'
 
 export { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION }
-
-/** above the splash and framed web views, below the in-app document window its links open */
-const PROMPT_Z_INDEX = 1400
 
 type Doc = 'policy' | 'agreement'
 type Piece = string | { doc: Doc }
@@ -51,25 +50,6 @@ const DOCS: Record<Doc, { text: string; title: string; url: () => string }> = {
   agreement: { text: '《用户协议》', title: '用户协议', url: () => config.agreementUrl },
 }
 
-const STYLE = `
-.pp-root{position:fixed;inset:0;z-index:${PROMPT_Z_INDEX};display:flex;align-items:center;justify-content:center;
-  padding:24px;box-sizing:border-box;background:rgba(15,20,30,.55);-webkit-text-size-adjust:100%}
-.pp-card{width:100%;max-width:320px;max-height:100%;display:flex;flex-direction:column;box-sizing:border-box;
-  padding:24px 22px 14px;border-radius:14px;background:#fff;box-shadow:0 12px 40px rgba(0,0,0,.18)}
-.pp-title{margin:0 0 14px;text-align:center;font-size:18px;font-weight:600;line-height:1.4;color:#1f2329}
-.pp-message{overflow-y:auto;font-size:14px;line-height:1.75;color:#4b4f56;text-align:justify;word-break:break-all}
-.pp-message p{margin:0}
-.pp-link{color:#1a5fd6;text-decoration:underline;text-underline-offset:2px;cursor:pointer}
-.pp-buttons{display:flex;flex-direction:column;gap:6px;margin-top:20px}
-.pp-button{height:44px;border:0;border-radius:22px;font:inherit;font-size:16px;cursor:pointer}
-.pp-accept{background:#1a5fd6;color:#fff;font-weight:500}
-.pp-refuse{height:40px;background:none;color:#646a73;font-size:15px}
-.pp-closed{position:fixed;inset:0;z-index:${PROMPT_Z_INDEX};display:flex;flex-direction:column;align-items:center;
-  justify-content:center;gap:10px;background:#f7f8fa;color:#1f2329}
-.pp-closed-title{margin:0;font-size:18px;font-weight:600}
-.pp-closed-text{margin:0;font-size:14px;color:#646a73}
-`
-
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -101,11 +81,6 @@ export class WebPrivacyPrompt implements PrivacyPromptPort {
   }
 
   private show(accepted: () => void): void {
-    if (!document.getElementById('pp-style')) {
-      const style = el('style', '', STYLE)
-      style.id = 'pp-style'
-      document.head.appendChild(style)
-    }
     const overlay = el('div', 'pp-root')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-modal', 'true')

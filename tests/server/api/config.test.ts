@@ -2,11 +2,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { loadKeys } from '../../../server/keys'
-import { originFor } from '../../../server/origin'
-import { readSettings } from '../../../server/settings'
+import { allowedHosts, hostKey, originFor } from '../../../server/origin'
+import { readSettings, type Settings } from '../../../server/settings'
 
 describe('settings from the environment', () => {
   it('reads values and falls back on defaults for absent or unusable ones', () => {
@@ -77,21 +76,42 @@ describe('unreadable key file', () => {
   })
 })
 
-describe('origins', () => {
-  const req = (host: string | undefined) =>
-    ({ headers: { host }, protocol: 'http' }) as unknown as FastifyRequest
+describe('origins and hosts', () => {
+  const settings = (over: Partial<Settings> = {}) => ({ ...readSettings({}), port: 8080, ...over })
+
   it.each([
-    ['localhost:8080', '', 'http://localhost:8080'],
-    ['localhost:8080', 'drama', 'http://drama.localhost:8080'],
-    ['drama.localhost:8080', '', 'http://localhost:8080'],
-    ['127.0.0.1:8080', '', 'http://127.0.0.1:8080'],
-    ['127.0.0.1:8080', 'drama', 'http://drama.localhost:8080'],
-    ['[::1]:8080', 'pan', 'http://pan.localhost:8080'],
-    ['192.168.1.5:3000', '', 'http://192.168.1.5:3000'],
-    ['localhost', 'ip', 'http://ip.localhost'],
-    ['a/b"<script>', '', 'http://localhost:8080'],
-    [undefined, 'docs', 'http://docs.localhost:8080'],
-  ])('Host %s, sub-host "%s" → %s', (host, sub, origin) => {
-    expect(originFor(sub, req(host), 8080)).toBe(origin)
+    [{}, '', 'http://localhost:8080'],
+    [{}, 'drama', 'http://drama.localhost:8080'],
+    [{ publicOrigin: 'https://Lanyu.Example:8443/' }, '', 'https://lanyu.example:8443'],
+    [{ publicOrigin: 'http://127.0.0.1:8080' }, 'pan', 'http://pan.localhost:8080'],
+  ])('settings %j, sub-host "%s" → %s', (over, sub, origin) => {
+    expect(originFor(sub, settings(over))).toBe(origin)
+  })
+
+  it.each(['ftp://lanyu.example', 'http://lanyu.example/app', 'lanyu.example', 'http://x?y=1'])(
+    'refuses the public origin %s at start',
+    (publicOrigin) => {
+      expect(() => originFor('', settings({ publicOrigin }))).toThrow(/PUBLIC_ORIGIN/)
+    },
+  )
+
+  it('answers on the loopback names, the public origin and the stand-ins, at the configured port', () => {
+    const hosts = allowedHosts(settings({ publicOrigin: 'https://lanyu.example' }))
+    for (const host of [
+      'localhost:8080',
+      '127.0.0.1:8080',
+      'lanyu.example',
+      'drama.localhost:8080',
+      'lanyu-1250000000.cos.ap-guangzhou.localhost:8080',
+    ])
+      expect(hosts.has(hostKey(host))).toBe(true)
+    for (const host of ['evil.example', 'localhost:9090', 'localhost', 'other.localhost:8080', ''])
+      expect(hosts.has(hostKey(host))).toBe(false)
+    // PUBLIC_HOSTS replaces the loopback names; port 80 is the same host with or without it
+    const listed = allowedHosts(settings({ port: 80, publicHosts: 'Media.Lan, media.lan:8080' }))
+    expect(
+      ['media.lan', 'media.lan:80', 'MEDIA.LAN:8080', 'localhost'].filter((h) => !listed.has(hostKey(h))),
+    ).toEqual([])
+    expect(listed.has(hostKey('127.0.0.1:80'))).toBe(false)
   })
 })

@@ -28,13 +28,25 @@ describe('home configuration and website', () => {
     }
   })
 
-  it('builds addresses from the host the request came in on', async () => {
-    const s = await startServer()
-    const { data } = await s.api('homeIndexData', { host: '127.0.0.1:9090' })
-    expect((data.orbit as { img: string }[])[0].img).toMatch(/^http:\/\/127\.0\.0\.1:9090\/media\//)
-    const evil = await s.api('homeIndexData', { host: 'evil.example/<x>' })
-    expect((evil.data.orbit as { img: string }[])[0].img).toMatch(/^http:\/\/localhost:8080\/media\//)
+  it('builds addresses from the public origin, whatever host the request names', async () => {
+    const s = await startServer({ publicOrigin: 'https://lanyu.example' })
+    for (const host of ['127.0.0.1:8080', 'lanyu.example']) {
+      const { data } = await s.api('homeIndexData', { host })
+      expect((data.orbit as { img: string }[])[0].img).toMatch(/^https:\/\/lanyu\.example\/media\//)
+    }
   })
+
+  it.each(['evil.example', 'evil.example:8080', 'localhost:9090', 'localhost.evil.example:8080', 'x/<y>'])(
+    'answers a request for the foreign host %s with 421 and nothing else',
+    async (host) => {
+      const s = await startServer()
+      for (const url of ['/api/vxq/homeIndexData', '/media/banner-1.jpg', '/']) {
+        const res = await s.app.inject({ method: 'GET', url, headers: { host } })
+        expect(res.statusCode).toBe(421)
+        expect(res.body).toBe('')
+      }
+    },
+  )
 
   it('lets one banner carry the package address and the search box open another route', async () => {
     const s = await startServer({
@@ -83,13 +95,27 @@ describe('switches and the device report', () => {
     expect((await s.api('showVideoPlay')).data).toEqual(expected)
   })
 
-  it('records the device report with its owner', async () => {
+  it("keeps each registered device's latest report only, and none of callers without one", async () => {
     const s = await startServer()
     const headers = await s.device()
-    const r = await s.api('showSwitchV2', { headers, body: { data: '{"ip":"1.2.3.4"}' } })
-    expect(r.code).toBe(200)
-    expect(s.rows('SELECT owner, device FROM device_reports')).toEqual([
-      { owner: `client:${headers['x-client-code']}`, device: '{"ip":"1.2.3.4"}' },
+    for (const ip of ['1.2.3.4', '5.6.7.8']) {
+      s.clock.now += 1000
+      const r = await s.api('showSwitchV2', { headers, body: { data: `{"ip":"${ip}"}` } })
+      expect(r).toMatchObject({ code: 200, data: { video_status: 1 } })
+    }
+    const anonymous = await s.api('showSwitchV2', { body: { data: '{"ip":"9.9.9.9"}' } })
+    const madeUp = await s.api('showSwitchV2', {
+      headers: { 'x-client-code': 'madeUpCode12345678' },
+      body: { data: '{"ip":"9.9.9.9"}' },
+    })
+    expect([anonymous.code, madeUp.code]).toEqual([200, 200])
+    expect(s.rows('SELECT code, device, report, reported_at FROM clients')).toEqual([
+      {
+        code: headers['x-client-code'],
+        device: '{"model":"test"}',
+        report: '{"ip":"5.6.7.8"}',
+        reported_at: s.clock.now,
+      },
     ])
   })
 

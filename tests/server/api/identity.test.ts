@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import type { EndpointName } from '@/api'
 import { startServer, type TestServer } from './harness'
 
 const LOGIN_EXPIRED = { code: 403000, message: '登录已失效，请重新登录' }
@@ -58,6 +61,43 @@ describe('device registration and generated account', () => {
   it('refuses an account to a caller without a client code', async () => {
     const s = await startServer()
     expect((await s.api('createAccount')).code).toBe(400002)
+  })
+})
+
+describe('client codes the server did not issue', () => {
+  const PERSONAL: [EndpointName, Record<string, unknown>][] = [
+    ['createAccount', {}],
+    [
+      'uploadVideo',
+      {
+        file_name: 'a.mp4',
+        file_url: 'http://cdn.qiniu.localhost:8080/a.mp4',
+        cover_img: 'http://cdn.qiniu.localhost:8080/a.jpg',
+        file_size: 1,
+        file_time: 1,
+      },
+    ],
+    ['cosSignature', {}],
+    ['signatureQn', {}],
+  ]
+  const NO_DEVICE = { code: 400002, message: '设备未注册，请重启应用后重试' }
+
+  it.each(PERSONAL)('%s refuses a well-formed code never issued', async (name, body) => {
+    const s = await startServer()
+    const headers = { 'x-client-code': 'aaaaaaaaaaaaaaaaaaaaaaaa' }
+    expect(await s.api(name, { headers, body })).toMatchObject(NO_DEVICE)
+    expect(s.rows('SELECT count(*) AS n FROM users')).toEqual([{ n: 0 }])
+  })
+
+  it('refuses a code once it is retired, and takes the other devices', async () => {
+    const s = await startServer()
+    const retired = await s.device()
+    const other = await s.device()
+    const db = new Database(join(s.dir, 'lanyu.sqlite'))
+    db.prepare('UPDATE clients SET retired_at = 1 WHERE code = ?').run(retired['x-client-code'])
+    db.close()
+    expect(await s.api('createAccount', { headers: retired })).toMatchObject(NO_DEVICE)
+    expect((await s.api('createAccount', { headers: other })).code).toBe(200)
   })
 })
 

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../../server/app'
@@ -37,6 +38,76 @@ describe('the built app and the sample media', () => {
     expect((await get('/../package.json')).statusCode).toBe(404)
   })
 
+  it.each([
+    ['brotli', 'br, gzip', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing', 'identity', undefined],
+  ])(
+    'sends the precompressed copies to a browser taking %s, the page checked every time and under its policy, hashed files kept a year',
+    async (_name, accepts, encoding) => {
+      const get = await serve(true)
+      const staticDir = join(dirs[dirs.length - 1], 'dist')
+      const page = '<!doctype html><title>岚屿影音</title>'
+      const script = 'console.log("hashed")'
+      writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd34.js'), script)
+      for (const [file, text] of [
+        ['index.html', page],
+        [join('assets', 'index-Ab12Cd34.js'), script],
+      ]) {
+        writeFileSync(join(staticDir, `${file}.br`), brotliCompressSync(text))
+        writeFileSync(join(staticDir, `${file}.gz`), gzipSync(text))
+      }
+      const home = await get('/', { 'accept-encoding': accepts })
+      expect(home.headers['content-encoding']).toBe(encoding)
+      expect(home.headers['content-type']).toMatch(/^text\/html/)
+      expect(home.headers['cache-control']).toBe('no-cache')
+      expect(home.headers['content-security-policy']).toContain("script-src 'self'")
+      const code = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': accepts })
+      expect(code.headers['content-encoding']).toBe(encoding)
+      expect(code.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      // a file without a content hash in its name may change under the same name
+      expect((await get('/assets/app.js')).headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('serves the app page under a strict content policy', async () => {
+    const get = await serve(true)
+    const page = await get('/')
+    const policy = Object.fromEntries(
+      String(page.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
+    expect(policy).toMatchObject({
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': [
+        "'self'",
+        'blob:',
+        'http://lanyu-1250000000.cos.ap-guangzhou.localhost:8080',
+        'http://cdn.qiniu.localhost:8080',
+      ],
+      'frame-src': [
+        'http://search.localhost:8080',
+        'http://pan.localhost:8080',
+        'http://drama.localhost:8080',
+        'http://docs.localhost:8080',
+      ],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(JSON.stringify(policy)).not.toContain('unsafe')
+  })
+
+  it.each(['/', '/assets/app.js', '/media/banner-1.jpg', '/api/vxq/video/showSwitch'])(
+    '%s is never sniffed and sends no referrer',
+    async (url) => {
+      const res = await (await serve(true))(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    },
+  )
+
   it('says how to build the app when there is none', async () => {
     const get = await serve(false)
     const res = await get('/')
@@ -52,7 +123,7 @@ describe('the built app and the sample media', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
     expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 100))).toBe(true)
-    expect((await get('/media/clip-1.mp4', { host: 'nothing.localhost:8080' })).statusCode).toBe(404)
+    expect((await get('/media/clip-1.mp4', { host: 'docs.localhost:8080' })).statusCode).toBe(404)
     expect((await get('/media/manifest.ts')).statusCode).toBe(404)
   })
 })

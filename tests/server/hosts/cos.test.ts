@@ -124,14 +124,15 @@ describe('COS form upload', () => {
       expect((await onHost(server.app, COS_HOST, '/videoplay/2024-06-01/abc123.mp4')).statusCode).toBe(404)
     })
 
+    // a bucket host the stack was not configured with is no host of it
     it.each([
-      ['another bucket', `other-1250000000.cos.ap-guangzhou.localhost:8080`, 404, 'NoSuchBucket'],
-      ['another region', `${COS_BUCKET}.cos.ap-shanghai.localhost:8080`, 404, 'NoSuchBucket'],
-    ])('refuses a correct form posted to %s', async (_name, host, status, code) => {
+      ['another bucket', `other-1250000000.cos.ap-guangzhou.localhost:8080`],
+      ['another region', `${COS_BUCKET}.cos.ap-shanghai.localhost:8080`],
+    ])('refuses a correct form posted to %s', async (_name, host) => {
       const server = await startServer()
       const up = await post(server, signCosForm(await credentials(server)), bytes(8), host)
-      expect(up.statusCode).toBe(status)
-      expect(errorCode(up.body)).toBe(code)
+      expect(up.statusCode).toBe(421)
+      expect(up.body).toBe('')
     })
 
     it.each([

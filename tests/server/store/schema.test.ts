@@ -51,11 +51,23 @@ describe('schema migrations', () => {
     const s = await startServer({ dramaTotal: 3 }, dir)
 
     expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
-    // every row stays, with what later columns add
+    // every row stays, with what later columns add; the device takes over its latest report, the report
+    // table goes
     const after = tables(join(dir, DB_FILE))
-    for (const [name, rows] of Object.entries(before)) {
+    const { device_reports: reports, clients, ...kept } = before
+    for (const [name, rows] of Object.entries(kept)) {
       expect(after[name], name).toEqual(rows.map((row) => expect.objectContaining(row as object)))
     }
+    const report = reports.at(-1) as { device: string; created_at: number }
+    expect(after.clients).toEqual(
+      clients.map((c) => ({
+        ...(c as object),
+        report: report.device,
+        reported_at: report.created_at,
+        retired_at: null,
+      })),
+    )
+    expect(after.device_reports).toBeUndefined()
     // files of that time count their recorded size against the space; their objects have no known uploader
     const [file] = after.cloud_files as { file_size: number; stored_bytes: number }[]
     expect(file.stored_bytes).toBe(file.file_size)
