@@ -21,25 +21,28 @@ export const CLOSE_QUESTION = {
 export const CLOSED_TEXT = '账号注销成功'
 export const CLOSED_TOAST_DELAY = 500
 
-/** Asks, then signs out on the server; the login is forgotten only once the server has agreed. */
-export async function logOut(): Promise<void> {
+/**
+ * Asks, then signs out on the server; the login is forgotten only once the server has agreed.
+ * `pageOpen` tells whether the asking page is still there to go back from.
+ */
+export async function logOut(pageOpen: () => boolean = () => true): Promise<void> {
   try {
     if (!(await platform.ui.modal({ ...LOG_OUT_QUESTION }))) return
     if (!isOk(await $api.loginOut())) return
     endSession()
-    await platform.navigation.navigateBack()
+    if (pageOpen()) await platform.navigation.navigateBack()
   } catch (err) {
     console.error(err, SOURCE)
   }
 }
 
 /** Asks, closes the account on the server, goes back past the account page and then says so. */
-export async function closeAccount(): Promise<void> {
+export async function closeAccount(pageOpen: () => boolean = () => true): Promise<void> {
   try {
     if (!(await platform.ui.modal({ ...CLOSE_QUESTION }))) return
     if (!isOk(await $api.closeAccount())) return
     endSession()
-    await platform.navigation.navigateBack(2)
+    if (pageOpen()) await platform.navigation.navigateBack(2)
     setTimeout(() => platform.ui.toast(CLOSED_TEXT), CLOSED_TOAST_DELAY)
   } catch (err) {
     console.error(err, SOURCE)

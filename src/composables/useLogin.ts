@@ -1,5 +1,5 @@
 import { nextTick, reactive, ref } from 'vue'
-import { platform } from '@/platform'
+import { platform, usePageOpen } from '@/platform'
 import { $api, LOGIN_WAY_KEY, isOk, type ApiReply } from '@/api'
 import { globalData } from '@/app/globalData'
 import { writeStoredText } from '@/library/storedJson'
@@ -40,6 +40,7 @@ export function useLogin(clock?: Clock) {
   const popupRecord = ref<GeneratedAccount>({ user_name: '', password: '', tip: '' })
   const popupShown = ref(false)
   const countdown = useCountdown(undefined, clock)
+  const isOpen = usePageOpen()
   let query: PageQuery = {}
   let requestingCode = false
   let loggingIn = false
@@ -107,7 +108,8 @@ export function useLogin(clock?: Clock) {
       const token = tokenOf(await send())
       if (token && keepLogin(authorizationOf(token))) {
         countdown.stop()
-        await platform.navigation.reLaunch(HOME_TAB)
+        // the login is kept either way; a page closed meanwhile no longer decides where the user is
+        if (isOpen()) await platform.navigation.reLaunch(HOME_TAB)
       }
     } catch (err) {
       logError(err)

@@ -13,6 +13,6 @@ export function installPlatform(set: Platform): void {
 }
 
 export { buildUrl, parseUrl } from './navigation/query'
-export { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './navigation/hooks'
+export { onBackPress, onHide, onLoad, onReady, onShow, onUnload, usePageOpen } from './navigation/hooks'
 export { PAGE_CONTEXT } from './navigation/context'
 export { isHttpUrl } from './shared/urls'

@@ -32,6 +32,16 @@ export function onUnload(fn: () => unknown): void {
   register('unload', () => fn())
 }
 
+/**
+ * Whether the calling page is still open. A reply that arrives after its page closed must not move
+ * whatever page the user went on to; outside a page this always answers true.
+ */
+export function usePageOpen(): () => boolean {
+  let open = true
+  onUnload(() => (open = false))
+  return () => open
+}
+
 /** on the system back (browser back button, Android back key); returning true keeps the page */
 export function onBackPress(fn: () => boolean): void {
   register('backPress', () => fn())

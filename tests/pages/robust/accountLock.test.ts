@@ -1,60 +1,16 @@
 import { describe, it } from 'vitest'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT } from '@/account/mobile'
-import type { MountedApp } from '../../support/mountApp'
-import { REGISTERED, fuzzReplies, scrollLists, tapFirst, type KeyRule, type Scenario } from './runner'
-
-const topPage = (app: MountedApp) => document.querySelector(`[data-page-id="${app.stack.current()?.id}"]`)
-
-/** fills every field of the top page with something of the length it takes */
-async function fillFields(app: MountedApp): Promise<void> {
-  for (const input of topPage(app)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-    'input, textarea',
-  ) ?? []) {
-    const max = Number(input.getAttribute('maxlength'))
-    const mobile = max === 11 || input.closest('[data-test=mobile]') !== null
-    input.value = mobile ? '13800138000' : max === 6 ? '123456' : '我的<b data-fuzz="field">反馈</b>'
-    input.dispatchEvent(new Event('input'))
-  }
-  await app.flush()
-}
-
-/** taps the innermost element reading `text`, when the screen shows one */
-function tapText(text: string) {
-  return async (app: MountedApp) => {
-    const roots = [...document.body.children].filter((el) => el.id !== 'app')
-    const page = topPage(app)
-    for (const root of [...roots.reverse(), ...(page ? [page] : [])]) {
-      const hit = [...root.querySelectorAll<HTMLElement>('*')]
-        .reverse()
-        .find((el) => el.textContent?.trim() === text)
-      if (hit) {
-        hit.click()
-        await app.flush()
-        return
-      }
-    }
-  }
-}
-
-/** a tap on each key of the number pad, as a finger does it */
-function typeDigits(digits: string) {
-  return async (app: MountedApp) => {
-    for (const d of digits) {
-      const key = [...(topPage(app)?.querySelectorAll('.van-key') ?? [])].find(
-        (k) => k.textContent?.trim() === d,
-      )
-      if (!key) return
-      key.dispatchEvent(
-        Object.assign(new Event('touchstart', { bubbles: true }), { touches: [{ clientX: 1, clientY: 1 }] }),
-      )
-      key.dispatchEvent(
-        Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), { touches: [] }),
-      )
-      await app.flush(2)
-    }
-    await app.flush()
-  }
-}
+import {
+  REGISTERED,
+  fillFields,
+  fuzzReplies,
+  scrollLists,
+  tapFirst,
+  tapText,
+  typeDigits,
+  type KeyRule,
+  type Scenario,
+} from './runner'
 
 const gone: KeyRule = (v) => v === undefined
 const login: Record<string, KeyRule> = {
@@ -100,7 +56,7 @@ const scenarios: Scenario[] = [
     name: 'closing the account',
     url: '/pages/my/close-account',
     storage: SIGNED_IN,
-    actions: [tapFirst('button')],
+    actions: [tapText('注销账户')],
     writes: { token: gone },
     toasts: ['账号注销成功'],
     linger: 600,
@@ -143,7 +99,7 @@ const scenarios: Scenario[] = [
   {
     name: 'security question',
     url: '/pages/home/pwd-protection',
-    actions: [fillFields, tapText('确定'), tapText('保存'), tapText('提交')],
+    actions: [fillFields, tapFirst('.pwd-protection__actions button')],
   },
 ]
 

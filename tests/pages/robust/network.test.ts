@@ -5,7 +5,17 @@ import { config } from '@/config'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer, RawReply, type ScriptedRequest } from '../../support/scriptedServer'
 import { ROUTES } from './fuzz'
-import { REGISTERED, scrollLists, settled, tapFirst, untilRoute, type KeyRule } from './runner'
+import {
+  REGISTERED,
+  fillFields,
+  scrollLists,
+  settled,
+  tapFirst,
+  tapText,
+  typeDigits,
+  untilRoute,
+  type KeyRule,
+} from './runner'
 import { convertedTexts, foreignToasts, storageChanges, watchFaults } from './watch'
 
 const HOME = '/pages/tabbar/home'
@@ -45,6 +55,15 @@ const GOOD: Record<string, unknown> = {
     data: { list: [{ name: '电影', name_en: 'movie', desc: '', logo: '' }] },
   },
   'GET /vxq/qiniu/upways': { code: 200, data: { up_way: 'tencent' } },
+  'POST /login/accountLogin': { code: 200, data: { token: 't-2' } },
+  'POST /login/mobile': { code: 200, data: { token: 't-2' } },
+  'GET /login/loginWay': { code: 200, data: { login_way: 2 } },
+  'GET /vxq/user/security': { code: 200, data: { password_status: 0, user_password: '' } },
+  'GET /vxq/feedback/problem-list': { code: 200, data: { list: ['播放问题'] } },
+  'GET /user/message/index': {
+    code: 200,
+    data: { list: [{ id: 1, content: '消息', created_at_text: '' }], total: 1 },
+  },
   [`POST ${config.linkSearchUrl}`]: {
     code: 200,
     data: { list: [{ id: 1, disk_name: '分享', link: 'http://pan.test/s/1' }], total: 1 },
@@ -81,6 +100,8 @@ interface PageCase {
   actions?: Array<(app: MountedApp) => Promise<void>>
   /** keys the page's own rules write whatever the server does */
   writes?: Record<string, KeyRule>
+  /** ms the page's own timers run on after it acted (a toast shown after a delay) */
+  linger?: number
 }
 
 // jsdom has no media: its play() returns nothing where every browser returns a promise
@@ -123,6 +144,45 @@ const PAGES: PageCase[] = [
   },
   { name: 'online feed', url: '/pages/home/video-online' },
 ]
+
+const SIGNED_IN = {
+  ...REGISTERED,
+  token: 'Bearer t-1',
+  loginway: '2',
+  account: '{"user_name":"ly1","password":"pw123456"}',
+}
+
+/** pages that act on a reply by going somewhere: a reply after they closed must not move another page */
+const ACTING: PageCase[] = [
+  { name: 'login', url: '/pages/my/login', actions: [fillFields, tapFirst('[data-test=login-button]')] },
+  { name: 'account information', url: '/pages/my/userInfo', actions: [tapText('退出登录')] },
+  {
+    name: 'closing the account',
+    url: '/pages/my/close-account',
+    actions: [tapText('注销账户')],
+    linger: 600,
+  },
+  {
+    name: 'feedback',
+    url: '/pages/my/feedback',
+    actions: [tapFirst('[data-test=reason]'), tapFirst('.van-picker__confirm'), fillFields, tapText('提交')],
+  },
+  { name: 'messages', url: '/pages/my/message', actions: [scrollLists] },
+  { name: 'lock settings', url: '/pages/home/setting-menu', actions: [tapFirst('.van-switch')] },
+  {
+    name: 'setting a password',
+    url: '/pages/home/edit-password?step=2',
+    actions: [typeDigits('246810'), typeDigits('246810')],
+  },
+  {
+    name: 'security question',
+    url: '/pages/home/pwd-protection',
+    actions: [fillFields, tapFirst('.pwd-protection__actions button')],
+  },
+]
+
+/** where the user went after closing the page: a page that asks the server nothing */
+const ELSEWHERE = '/pages/my/agreement'
 
 const FAULTS: Fault[] = ['time-out', 'refused', 'not JSON', 'an error page']
 
@@ -176,12 +236,15 @@ function holdingServer() {
 }
 
 describe('replies arriving after the page closed', () => {
-  const closing = PAGES.filter((p) => p.url !== HOME && p.name !== 'launch' && p.name !== 'search tab')
+  const closing = [
+    ...PAGES.filter((p) => p.url !== HOME && p.name !== 'launch' && p.name !== 'search tab'),
+    ...ACTING,
+  ]
   it.each(closing.map((p) => [p.name, p] as const))('%s: nothing acts on the closed page', async (_n, p) => {
     const { server, hold, release, pending } = holdingServer()
     const watch = watchFaults()
     try {
-      const app = await mountApp({ url: HOME, storage: { ...REGISTERED }, server })
+      const app = await mountApp({ url: HOME, storage: { ...SIGNED_IN }, server })
       await settled(app)
       // what the page asks for first, and then for each action, is still on its way when it closes
       const steps = [async () => {}, ...(p.actions ?? [])]
@@ -196,7 +259,9 @@ describe('replies arriving after the page closed', () => {
         const held = app.route() === p.url.split('?')[0] && pending.length > 0
         await app.stack.navigateBack(app.stack.stack().length - 1)
         if (!held) continue
-        await app.flush()
+        // the user has gone on to another page
+        await app.stack.navigateTo(ELSEWHERE)
+        await untilRoute(app, ELSEWHERE)
         const before = {
           route: app.route(),
           depth: app.stack.stack().length,
@@ -213,8 +278,11 @@ describe('replies arriving after the page closed', () => {
         }).toEqual(before)
         expect(app.mp.ui.loading).toBe(false)
         expect(app.mp.keepAwake.on).toBe(false)
+        await app.stack.navigateBack(app.stack.stack().length - 1)
       }
       expect(watch.faults).toEqual([])
+      // the page's late toast must not fall into the next test
+      if (p.linger) await new Promise((resolve) => setTimeout(resolve, p.linger))
     } finally {
       release()
       watch.stop()

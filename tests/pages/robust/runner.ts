@@ -126,3 +126,60 @@ export async function untilRoute(app: MountedApp, url: string): Promise<void> {
   expect(app.route()).toBe(route)
   await settled(app)
 }
+
+const topPage = (app: MountedApp) => document.querySelector(`[data-page-id="${app.stack.current()?.id}"]`)
+
+/** fills every field of the top page with something of the length it takes */
+export async function fillFields(app: MountedApp): Promise<void> {
+  for (const input of topPage(app)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input, textarea',
+  ) ?? []) {
+    const hint = input.getAttribute('placeholder') ?? ''
+    const mobile = hint.includes('手机') || input.closest('[data-test=mobile]') !== null
+    input.value = mobile
+      ? '13800138000'
+      : hint.includes('验证码')
+        ? '123456'
+        : '我的<b data-fuzz="field">反馈</b>'
+    input.dispatchEvent(new Event('input'))
+  }
+  await app.flush()
+}
+
+/** taps the innermost element reading `text`, when the screen shows one */
+export function tapText(text: string) {
+  return async (app: MountedApp) => {
+    const roots = [...document.body.children].filter((el) => el.id !== 'app')
+    const page = topPage(app)
+    for (const root of [...roots.reverse(), ...(page ? [page] : [])]) {
+      const hit = [...root.querySelectorAll<HTMLElement>('*')]
+        .reverse()
+        .find((el) => el.textContent?.trim() === text)
+      if (hit) {
+        hit.click()
+        await app.flush()
+        return
+      }
+    }
+  }
+}
+
+/** a tap on each key of the number pad, as a finger does it */
+export function typeDigits(digits: string) {
+  return async (app: MountedApp) => {
+    for (const d of digits) {
+      const key = [...(topPage(app)?.querySelectorAll('.van-key') ?? [])].find(
+        (k) => k.textContent?.trim() === d,
+      )
+      if (!key) return
+      key.dispatchEvent(
+        Object.assign(new Event('touchstart', { bubbles: true }), { touches: [{ clientX: 1, clientY: 1 }] }),
+      )
+      key.dispatchEvent(
+        Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), { touches: [] }),
+      )
+      await app.flush(2)
+    }
+    await app.flush()
+  }
+}
