@@ -48,6 +48,7 @@ export default tseslint.config(
       'server/media/**',
       'coverage/**',
       'tests/e2e/output/**',
+      'bench/baseline/dist/**',
       'android/**',
       'ios/**',
     ],

@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress'
 
 /**
  * Vant's icon font ships inlined, with a CDN copy as its second source: the app fetches nothing from a
@@ -23,7 +24,12 @@ export default defineConfig(({ command }) => {
     process.env.VITE_BASE_API_URL ??= 'http://localhost:8080/api'
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFontInlineOnly],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      vantIconFontInlineOnly,
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
     server: { port: 5173 },

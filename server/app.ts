@@ -12,6 +12,7 @@ import { loadKeys } from './keys'
 import * as media from './media/manifest'
 import { allowedHosts, hostKey, MAIN_HOST, originFor } from './origin'
 import { ensureDramas, seed } from './seed'
+import { servedFile, staticOptions } from './staticFiles'
 import { defaultSettings, type Settings } from './settings'
 import { openStore } from './store/index'
 
@@ -77,8 +78,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       root: staticDir,
       prefix: '/',
       constraints: { host: MAIN_HOST },
+      ...staticOptions,
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('content-security-policy', policy)
+        staticOptions.setHeaders(reply, path)
+        if (servedFile(path).endsWith('.html')) reply.header('content-security-policy', policy)
       },
     })
   } else {

@@ -75,3 +75,11 @@ const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))
 export const pageTable: RouteTable = {
   find: (route) => byRoute.get(route),
 }
+
+/** starts fetching a page's code ahead of its opening; the opening later takes the same module */
+export function preloadPage(route: string): void {
+  byRoute
+    .get(route)
+    ?.load()
+    .catch((err: unknown) => console.error(err, ' at pages'))
+}

@@ -2,7 +2,6 @@ import { createApp, type Component, type Plugin } from 'vue'
 import { createPinia } from 'pinia'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
-import { Lazyload } from 'vant'
 import { installPlatform, platform, type Platform } from '@/platform'
 import type { HostedNavigation } from '@/platform/navigation/definitions'
 import { publishSecondClient } from '@/api'
@@ -26,13 +25,6 @@ export type HostedPlatform = Platform & { navigation: HostedNavigation }
  * The start-up sequence, shared by the web entry and the page tests: the privacy prompt first, then
  * the date locale, app-wide values, API clients and store, the application object, and the entry page.
  */
-// Vant's lazy images wait under a blank picture of the app's own: its default is the same picture as a
-// data: address, which the page's content policy refuses
-const LAZY_PLACEHOLDER = '/static/images/common/lazy-blank.gif'
-const lazyImages: Plugin = {
-  install: (app) => app.use(Lazyload, { loading: LAZY_PLACEHOLDER, error: LAZY_PLACEHOLDER }),
-}
-
 export async function startApp(
   set: HostedPlatform,
   target: string | Element | Mounter,
@@ -48,7 +40,7 @@ export async function startApp(
   resetAppGlobals()
   publishSecondClient()
   resetGlobalData()
-  const plugins: Plugin[] = [createPinia(), lazyImages]
+  const plugins: Plugin[] = [createPinia()]
   if (typeof target === 'function') {
     target(App, { stack }, plugins)
   } else {

@@ -5,6 +5,7 @@ import { deviceDescription, isRegistered, useDeviceRegistration } from '@/mixins
 import { readKeptLock } from '@/lock/keptLock'
 import { fetchLockRecord, isLocked } from '@/lock/record'
 import { HOME_TAB, UNLOCK_URL } from '@/lock/routes'
+import { preloadPage } from '@/pages'
 
 export const COUNT_START = 8
 /** the last retry is made while `limit` is still at most this */
@@ -156,6 +157,8 @@ export function useLaunchSequence() {
   /** page ready: portrait lock, then start now or wait a little for a network */
   async function ready(): Promise<void> {
     platform.orientation.lock('portrait-primary').catch(log)
+    // the home tab's code arrives while the start calls run, not after them
+    preloadPage(HOME_TAB)
     let type
     try {
       type = await platform.network.getType()

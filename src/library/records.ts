@@ -6,6 +6,7 @@ import {
   keepUnreadableParts,
   readStoredJson,
   writeStoredJson,
+  writeStoredText,
 } from '@/library/storedJson'
 
 /** The local library lives in these four keys, each read and written whole. */
@@ -79,15 +80,38 @@ function toPlayList(v: unknown): { record: PlayListRecord; complete: boolean } |
   }
 }
 
+/**
+ * The last list read or written under each key, with the text it stands for: a search or a show reads
+ * the list again, and parsing thousands of entries each time is what made typing slow. A text that
+ * changed by any other way (another tab, a reset) is parsed again.
+ */
+const parsedByStore = new WeakMap<object, Map<VideoListKey, { text: string; entries: VideoEntry[] }>>()
+
+/** what was parsed from the store in use (tests start many stores in one run) */
+function parsedLists(): Map<VideoListKey, { text: string; entries: VideoEntry[] }> {
+  let lists = parsedByStore.get(platform.storage)
+  if (!lists) parsedByStore.set(platform.storage, (lists = new Map()))
+  return lists
+}
+
 export function readVideoList(key: VideoListKey): VideoEntry[] {
+  const text = platform.storage.getItem(key)
+  const parsed = parsedLists()
+  const known = parsed.get(key)
+  if (known && text !== null && known.text === text) return known.entries.slice()
   const stored = readStoredJson<unknown[]>(key, [], Array.isArray)
   const entries = toEntries(stored)
   if (entries.length < stored.length) keepDroppedEntries(key)
-  return entries
+  if (text === null) parsed.delete(key)
+  else parsed.set(key, { text, entries })
+  return entries.slice()
 }
 
 export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
-  return writeStoredJson(key, list)
+  const text = JSON.stringify(list)
+  if (!writeStoredText(key, text)) return false
+  parsedLists().set(key, { text, entries: toEntries(list) })
+  return true
 }
 
 /**

@@ -1,3 +1,7 @@
+export const PRIVACY_ACCEPTED_KEY = '__platform.privacyAccepted'
+/** the prompt's own version: an acceptance counts for the version it was given to, a new one asks again */
+export const PRIVACY_VERSION = '1.2.0'
+
 export interface PrivacyPromptPort {
   /**
    * Resolves once the first-start prompt has been accepted (at once when it was accepted before).

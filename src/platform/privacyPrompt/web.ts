@@ -1,12 +1,10 @@
 import { config } from '@/config'
 import { platform } from '../index'
-import type { PrivacyPromptPort } from './definitions'
+import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION, type PrivacyPromptPort } from './definitions'
 // a style sheet of the build: the content policy allows no style element made at run time
 import './web.css'
 
-export const PRIVACY_ACCEPTED_KEY = '__platform.privacyAccepted'
-/** the prompt's own version: an acceptance counts for the version it was given to, a new one asks again */
-export const PRIVACY_VERSION = '1.2.0'
+export { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION }
 
 type Doc = 'policy' | 'agreement'
 type Piece = string | { doc: Doc }

@@ -46,16 +46,50 @@ function statusBarHeight(): number {
   return safeTop
 }
 
+interface WindowSizes {
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+function readSizes(): WindowSizes {
+  return {
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+  }
+}
+
 export class WebSystem implements SystemPort {
+  // reading the window's size forces a layout, and every request asks for the info: read it once and on resize
+  private sizes: WindowSizes | undefined
+  private listening = false
+  private knownId: string | undefined
+
   constructor(private storage: StoragePort) {}
 
+  private windowSizes(): WindowSizes {
+    if (!this.sizes) {
+      if (!this.listening)
+        window.addEventListener('resize', () => (this.sizes = undefined), { passive: true })
+      this.listening = true
+      this.sizes = readSizes()
+    }
+    return this.sizes
+  }
+
   private deviceId(): string | undefined {
+    if (this.knownId) return this.knownId
     try {
       const known = this.storage.getItem(DEVICE_ID_KEY)
-      if (known) return known
+      if (known) return (this.knownId = known)
       const id = randomId()
       this.storage.setItem(DEVICE_ID_KEY, id)
-      return id
+      return (this.knownId = id)
     } catch (err) {
       console.error(err, ' at platform/system/web')
       return undefined
@@ -76,12 +110,8 @@ export class WebSystem implements SystemPort {
       osLanguage: language,
       platform: os,
       ...deviceModel(ua, os),
-      screenWidth: screen.width,
-      screenHeight: screen.height,
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      ...this.windowSizes(),
       statusBarHeight: statusBarHeight(),
-      pixelRatio: window.devicePixelRatio || 1,
     }
     const id = this.deviceId()
     if (id) info.deviceId = id

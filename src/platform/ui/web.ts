@@ -1,8 +1,5 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiPort } from './definitions'
 
 export class WebUi implements UiPort {
@@ -31,18 +28,7 @@ export class WebUi implements UiPort {
   }
 
   private async showModal(opts: ModalOptions): Promise<boolean> {
-    try {
-      await showDialog({
-        title: opts.title,
-        message: opts.content,
-        showCancelButton: opts.showCancel !== false,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-      })
-      return true
-    } catch {
-      return false
-    }
+    return (await import('./overlays')).showModal(opts)
   }
 
   showLoading(opts: { title: string; mask?: boolean }): void {
@@ -56,39 +42,7 @@ export class WebUi implements UiPort {
     closeToast()
   }
 
-  actionSheet(opts: ActionSheetOptions): Promise<number | null> {
-    return new Promise((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let settled = false
-      const settle = (answer: number | null) => {
-        if (settled) return
-        settled = true
-        resolve(answer)
-      }
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: opts.itemList.map((name) => ({ name })),
-            cancelText: opts.cancelText ?? '取消',
-            closeOnClickAction: true,
-            teleport: 'body',
-            onSelect: (_action: unknown, index: number) => settle(index),
-            onCancel: () => settle(null),
-            'onUpdate:show': (v: boolean) => {
-              show.value = v
-              // a chosen action is reported on the next tick, after the sheet starts closing
-              if (!v) setTimeout(() => settle(null), 0)
-            },
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-            },
-          }),
-      })
-      app.mount(host)
-    })
+  async actionSheet(opts: ActionSheetOptions): Promise<number | null> {
+    return (await import('./overlays')).showActionSheet(opts)
   }
 }

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../../server/app'
@@ -36,6 +37,38 @@ describe('the built app and the sample media', () => {
     expect((await get('/pages/tabbar/home')).statusCode).toBe(404)
     expect((await get('/../package.json')).statusCode).toBe(404)
   })
+
+  it.each([
+    ['brotli', 'br, gzip', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing', 'identity', undefined],
+  ])(
+    'sends the precompressed copies to a browser taking %s, the page checked every time and under its policy, hashed files kept a year',
+    async (_name, accepts, encoding) => {
+      const get = await serve(true)
+      const staticDir = join(dirs[dirs.length - 1], 'dist')
+      const page = '<!doctype html><title>岚屿影音</title>'
+      const script = 'console.log("hashed")'
+      writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd34.js'), script)
+      for (const [file, text] of [
+        ['index.html', page],
+        [join('assets', 'index-Ab12Cd34.js'), script],
+      ]) {
+        writeFileSync(join(staticDir, `${file}.br`), brotliCompressSync(text))
+        writeFileSync(join(staticDir, `${file}.gz`), gzipSync(text))
+      }
+      const home = await get('/', { 'accept-encoding': accepts })
+      expect(home.headers['content-encoding']).toBe(encoding)
+      expect(home.headers['content-type']).toMatch(/^text\/html/)
+      expect(home.headers['cache-control']).toBe('no-cache')
+      expect(home.headers['content-security-policy']).toContain("script-src 'self'")
+      const code = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': accepts })
+      expect(code.headers['content-encoding']).toBe(encoding)
+      expect(code.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      // a file without a content hash in its name may change under the same name
+      expect((await get('/assets/app.js')).headers['cache-control']).toBe('no-cache')
+    },
+  )
 
   it('serves the app page under a strict content policy', async () => {
     const get = await serve(true)

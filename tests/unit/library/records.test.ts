@@ -118,6 +118,26 @@ describe('reading stored lists', () => {
     expect(mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
   })
 
+  it('parses a stored list once per change of its text, whoever changed it', () => {
+    setup({ [VIDEO_SELECT]: JSON.stringify([entry('a'), entry('b')]) })
+    const parse = vi.spyOn(JSON, 'parse')
+    try {
+      const first = readVideoList(VIDEO_SELECT)
+      // a caller's change to its copy stays its own
+      first.pop()
+      expect(names(readVideoList(VIDEO_SELECT))).toEqual(['a', 'b'])
+      expect(parse).toHaveBeenCalledTimes(1)
+      expect(writeVideoList(VIDEO_SELECT, [entry('c')])).toBe(true)
+      expect(names(readVideoList(VIDEO_SELECT))).toEqual(['c'])
+      expect(parse).toHaveBeenCalledTimes(1)
+      mp.storage.setItem(VIDEO_SELECT, JSON.stringify([entry('d')]))
+      expect(names(readVideoList(VIDEO_SELECT))).toEqual(['d'])
+      expect(parse).toHaveBeenCalledTimes(2)
+    } finally {
+      parse.mockRestore()
+    }
+  })
+
   it('stores an emptied list as "[]"', () => {
     setup({ [VIDEO_SELECT]: JSON.stringify([entry('a')]) })
     writeVideoList(VIDEO_SELECT, removeByNames(readVideoList(VIDEO_SELECT), ['a']))

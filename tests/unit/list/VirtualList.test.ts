@@ -32,6 +32,25 @@ describe('VirtualList', () => {
     expect((w.find('.virtual-list__rows').element as HTMLElement).style.transform).toBe('translateY(99900px)')
   })
 
+  it.each([
+    ['by one row', 50],
+    ['far, as a fling does', 100_000],
+  ])('hands the rows scrolled out to the rows scrolled in when scrolled %s', async (_how, to) => {
+    const w = mountList()
+    const root = w.element as HTMLElement
+    // scrolled off the very top first, so the rendered window has its full size on both sides
+    root.scrollTop = 500
+    await w.trigger('scroll')
+    const before = w.findAll('.virtual-list__row').map((r) => r.element)
+    root.scrollTop = 500 + to
+    await w.trigger('scroll')
+    const after = w.findAll('.virtual-list__row').map((r) => r.element)
+    expect(after).toHaveLength(before.length)
+    // the same row elements, patched with other entries: nothing was mounted or removed
+    expect(new Set(after)).toEqual(new Set(before))
+    expect(cells(w)[0]).toBe(`row ${(500 + to) / 50 - 2}`)
+  })
+
   it('shows a short list whole and follows a list that changes', async () => {
     const w = mountList(['a', 'b'])
     expect(cells(w)).toEqual(['a', 'b'])

@@ -46,4 +46,62 @@ describe('web storage', () => {
     expectKeyValueBehaviour(new WebStorage())
     expect(localStorage.getItem('mode')).toBe('B')
   })
+  /** a Storage holding at most `quota` characters, refusing a write past it as browsers do */
+  function quotaStore(quota: number): Storage & { reads: number } {
+    const store = new Map<string, string>()
+    const used = () => [...store].reduce((n, [k, v]) => n + k.length + v.length, 0)
+    return {
+      reads: 0,
+      get length() {
+        return store.size
+      },
+      key: (i: number) => [...store.keys()][i] ?? null,
+      getItem(k: string) {
+        this.reads++
+        return store.get(k) ?? null
+      },
+      setItem(k: string, v: string) {
+        if (
+          used() - (store.get(k)?.length ?? 0) - (store.has(k) ? k.length : 0) + k.length + v.length >
+          quota
+        )
+          throw new DOMException('full', 'QuotaExceededError')
+        store.set(k, v)
+      },
+      removeItem: (k: string) => void store.delete(k),
+      clear: () => store.clear(),
+    }
+  }
+
+  it('refuses a write past the quota and keeps the text it had, in memory and in the store', () => {
+    const store = quotaStore(1000)
+    const storage = new WebStorage(store)
+    const library = JSON.stringify(Array.from({ length: 20 }, (_, i) => ({ name: `v${i}` })))
+    storage.setItem('video_select', library)
+    const longer = library.replace('"v0"', `"${'x'.repeat(1000)}"`)
+    expect(() => storage.setItem('video_select', longer)).toThrow(StorageFullError)
+    expect(storage.getItem('video_select')).toBe(library)
+    expect(store.getItem('video_select')).toBe(library)
+  })
+
+  it("reads a key once, follows its own writes, and reads again after another tab's write", () => {
+    const store = quotaStore(10_000)
+    store.setItem('video_select', '[1]')
+    const events = new EventTarget()
+    const storage = new WebStorage(store, events as unknown as Window)
+    expect(storage.getItem('video_select')).toBe('[1]')
+    expect(storage.getItem('video_select')).toBe('[1]')
+    expect(store.reads).toBe(1)
+    storage.setItem('video_select', '[2]')
+    expect(storage.getItem('video_select')).toBe('[2]')
+    expect(store.reads).toBe(1)
+
+    store.setItem('video_select', '[3]')
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: 'video_select' }))
+    expect(storage.getItem('video_select')).toBe('[3]')
+    // a cleared store names no key: everything kept is dropped
+    store.setItem('video_select', '[4]')
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: null }))
+    expect(storage.getItem('video_select')).toBe('[4]')
+  })
 })

@@ -58,4 +58,17 @@ describe('system information', () => {
     expect(info.deviceId).toBeUndefined()
     expect(info.windowWidth).toBe(window.innerWidth)
   })
+  it('reads the window size once, and again after a resize', () => {
+    const system = new WebSystem(new MemoryStorage())
+    const width = window.innerWidth
+    expect(system.getInfo().windowWidth).toBe(width)
+    Object.defineProperty(window, 'innerWidth', { value: width + 40, configurable: true })
+    try {
+      expect(system.getInfo().windowWidth).toBe(width)
+      window.dispatchEvent(new Event('resize'))
+      expect(system.getInfo().windowWidth).toBe(width + 40)
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true })
+    }
+  })
 })

@@ -13,8 +13,11 @@ vi.mock('vant', async (importOriginal) => ({
   showDialog: vi.fn(),
 }))
 
+/** the sheet's buttons, once its code has loaded and it has drawn */
 async function sheetButtons(): Promise<HTMLElement[]> {
-  await nextTick()
+  await vi.waitFor(() => {
+    if (!document.querySelector('.van-action-sheet__cancel')) throw new Error('no action sheet yet')
+  })
   await nextTick()
   return [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')]
 }

@@ -1,0 +1,77 @@
+import type { CDPSession, Page } from 'playwright-core'
+import { openPhone, type Phone } from '../../scripts/phone'
+import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from '../../src/platform/privacyPrompt/definitions'
+
+export const CPU_SLOWDOWN = 4
+
+export interface BenchPhone extends Phone {
+  cdp: CDPSession
+  /** CPU slowdown through the DevTools protocol; 1 is the machine's own speed */
+  throttle(rate: number): Promise<void>
+}
+
+/** a fresh profile, its CPU slowed 4× from the start; `accepted` skips the first-start prompt */
+export async function benchPhone(opts: { accepted?: boolean } = {}): Promise<BenchPhone> {
+  const phone = await openPhone()
+  // tsx keeps function names with a helper that the functions sent to the page would miss there
+  await phone.context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  if (opts.accepted !== false) {
+    await phone.context.addInitScript(([key, version]) => localStorage.setItem(key, version), [
+      PRIVACY_ACCEPTED_KEY,
+      PRIVACY_VERSION,
+    ] as const)
+  }
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const throttle = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  }
+  await throttle(CPU_SLOWDOWN)
+  return { ...phone, cdp, throttle }
+}
+
+/** the page on top of the app's stack */
+export const TOP = '.page-frame.active'
+
+/**
+ * Records in the page when `count` elements matching `selector` first have a size, checked once a
+ * frame; read it with `laidOutAt`.
+ */
+export async function watchLayout(page: Page, selector: string, count: number): Promise<void> {
+  await page.addInitScript(
+    ([sel, n]) => {
+      const w = window as unknown as { __laidOutAt?: number }
+      // each frame's layout is done by the next frame, so reading sizes then forces none
+      const check = () => {
+        const sized = [...document.querySelectorAll(sel)].filter((el) => {
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.height > 0
+        })
+        if (sized.length >= n) w.__laidOutAt = performance.now()
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    },
+    [selector, count] as const,
+  )
+}
+
+export async function laidOutAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as { __laidOutAt?: number }).__laidOutAt, null, {
+    timeout: 90000,
+    polling: 100,
+  })
+  return (await handle.jsonValue()) as number
+}
+
+export interface Loaded {
+  url: string
+  start: number
+}
+
+/** every request the page made until `until` (ms since navigation), the page itself first */
+export async function requestsUntil(page: Page, until: number): Promise<Loaded[]> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
+  )
+  return [{ url: page.url(), start: 0 }, ...entries.filter((e) => e.start <= until)]
+}

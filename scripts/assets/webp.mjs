@@ -1,0 +1,39 @@
+// Writes WebP copies of the two largest pictures, sized for a phone's screen, beside their PNGs
+// (which stay as the fallback), with headless Chromium's own encoder.
+// Run: node scripts/assets/webp.mjs
+import { readFileSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../chromium.mjs'
+
+const images = fileURLToPath(new URL('../../public/static/images/common/', import.meta.url))
+// the splash fills a phone's screen; the placeholder stands in a list row's small cover
+const PICTURES = [
+  { name: 'launch', width: 750, quality: 0.8 },
+  { name: 'cover-placeholder', width: 480, quality: 0.8 },
+]
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium' })
+try {
+  const page = await browser.newPage()
+  for (const { name, width, quality } of PICTURES) {
+    const png = readFileSync(`${images}${name}.png`).toString('base64')
+    const data = await page.evaluate(
+      async ([src, w, q]) => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${src}`
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = w
+        canvas.height = Math.round((img.naturalHeight * w) / img.naturalWidth)
+        canvas.getContext('2d').drawImage(img, 0, 0, canvas.width, canvas.height)
+        return canvas.toDataURL('image/webp', q).split(',')[1]
+      },
+      [png, width, quality],
+    )
+    writeFileSync(`${images}${name}.webp`, Buffer.from(data, 'base64'))
+    console.log('wrote', `${name}.webp`)
+  }
+} finally {
+  await browser.close()
+}
