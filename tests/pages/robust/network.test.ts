@@ -9,6 +9,7 @@ import {
   REGISTERED,
   fillFields,
   scrollLists,
+  searchWord,
   settled,
   tapFirst,
   tapText,
@@ -108,18 +109,6 @@ interface PageCase {
 HTMLMediaElement.prototype.play = () => Promise.resolve()
 HTMLMediaElement.prototype.pause = () => {}
 
-async function searchWord(app: MountedApp): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>(`[data-page-id="${app.stack.current()?.id}"] input`)
-  if (!input) return
-  input.value = '猫'
-  input.dispatchEvent(new Event('input'))
-  await app.flush()
-  input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
-  await untilRoute(app, '/pages/search/webview')
-  await app.stack.navigateBack()
-  await app.flush()
-}
-
 const PAGES: PageCase[] = [
   { name: 'launch', url: '/pages/index/index' },
   { name: 'home tab', url: HOME },
@@ -128,7 +117,7 @@ const PAGES: PageCase[] = [
   {
     name: 'keyword search',
     url: '/pages/search/search',
-    actions: [searchWord, scrollLists],
+    actions: [searchWord('猫'), scrollLists],
     writes: { search_history: (v) => v?.includes('"word":"猫"') === true },
   },
   { name: 'cloud storage', url: '/pages/home/cloud-storage', actions: [scrollLists] },

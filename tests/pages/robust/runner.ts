@@ -183,3 +183,20 @@ export function typeDigits(digits: string) {
     await app.flush()
   }
 }
+
+/** types a word into the top page's field and confirms it, then comes back from the browser to the results */
+export function searchWord(word: string) {
+  return async (app: MountedApp): Promise<void> => {
+    const input = document.querySelector<HTMLInputElement>(
+      `[data-page-id="${app.stack.current()?.id}"] input`,
+    )
+    if (!input) return
+    input.value = word
+    input.dispatchEvent(new Event('input'))
+    await app.flush()
+    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
+    await untilRoute(app, '/pages/search/webview')
+    await app.stack.navigateBack()
+    await app.flush()
+  }
+}
