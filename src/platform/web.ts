@@ -6,11 +6,11 @@ import { WebStorage } from './storage/web'
 import { WebSystem } from './system/web'
 import { WebNetwork } from './network/web'
 import type { UiPort } from './ui/definitions'
-import type { AlbumPort } from './album/definitions'
+import { WebAlbum } from './album/web'
 import type { VideoInfoPort } from './videoInfo/definitions'
 import type { FilesPort } from './files/definitions'
 import type { KeepAwakePort } from './keepAwake/definitions'
-import type { ClipboardPort } from './clipboard/definitions'
+import { WebClipboard } from './clipboard/web'
 import type { WebviewPort } from './webview/definitions'
 import type { WebFiles } from './files/web'
 import { DOCUMENTS_PATH } from './files/paths'
@@ -47,13 +47,9 @@ function deferredPorts() {
       fixed: { documentsPath: () => DOCUMENTS_PATH },
       at: AT,
     }),
-    album: deferredPort<AlbumPort>(
-      async () => {
-        const [{ WebAlbum }, store] = await Promise.all([import('./album/web'), realFiles()])
-        return new WebAlbum(store)
-      },
-      { quiet: [], fixed: {}, at: AT },
-    ),
+    // the picker and the clipboard stay at hand: a browser lets them act only inside the tap that asks
+    album: new WebAlbum({ keep: async (path, file) => (await realFiles()).keep(path, file) }),
+    clipboard: new WebClipboard(),
     videoInfo: deferredPort<VideoInfoPort>(
       async () => {
         const [{ WebVideoInfo }, store] = await Promise.all([import('./videoInfo/web'), realFiles()])
@@ -70,10 +66,6 @@ function deferredPorts() {
       fixed: {},
       at: AT,
     }),
-    clipboard: deferredPort<ClipboardPort>(
-      () => import('./clipboard/web').then((m) => new m.WebClipboard()),
-      { quiet: [], fixed: {}, at: AT },
-    ),
   }
 }
 
