@@ -69,12 +69,13 @@ describe('the online feed', () => {
     expect(app.mp.keepAwake.on).toBe(true)
   })
 
-  it('a page over the feed pauses the clip on screen', async () => {
+  it.each([0, 12])('a page over the feed pauses the clip on screen, after %i swipes', async (swipes) => {
     const app = await openFeed()
-    expect(cellVideo(0).paused).toBe(false)
+    for (let i = 0; i < swipes; i++) await swipe(app, -100)
+    expect(cellVideo(swipes).paused).toBe(false)
     await app.stack.navigateTo('/pages/home/recent-play')
     await app.flush()
-    expect(cellVideo(0).paused).toBe(true)
+    expect(cellVideo(swipes).paused).toBe(true)
   })
 
   it('a swipe up plays the next clip and pauses the first; a swipe down goes back', async () => {
