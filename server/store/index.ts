@@ -14,6 +14,7 @@ import { loginFailuresStore } from './loginFailures'
 import { messagesStore } from './messages'
 import { objectsStore } from './objects'
 import { ownersStore } from './owners'
+import { readCache } from './readCache'
 import { securityStore } from './security'
 import { smsCodesStore } from './smsCodes'
 import { tokensStore } from './tokens'
@@ -28,6 +29,8 @@ export function createStore(db: Db) {
     db,
     /** Runs `work` as one transaction (nested calls join the outer one). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /** A read kept until the database changes, for content most requests ask for and few change. */
+    cached: readCache(db).get,
     behaviors: behaviorsStore(db),
     clients: clientsStore(db),
     cloudFiles: cloudFilesStore(db),
