@@ -69,7 +69,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     strictPreflight: false,
   })
 
-  await rateLimits(app, { settings: deps.ctx.settings, now: deps.now, prefix: API_PREFIX })
+  rateLimits(app, { settings: deps.ctx.settings, now: deps.now, prefix: API_PREFIX })
 
   app.addHook('preHandler', async (request) => {
     resolveAuth(deps.ctx.store, request, deps.now())
