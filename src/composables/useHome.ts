@@ -42,6 +42,8 @@ export function useHome() {
   const menuList = ref(ALL_MENU.filter((m) => m.id !== ONLINE_ID))
   const recentList = ref<VideoEntry[]>([])
   const canGet = ref(false)
+  /** the load's calls are done: what only shows or moves may take the main thread from now on */
+  const loadDone = ref(false)
   let splashTimer: ReturnType<typeof setTimeout> | undefined
 
   const { ipAdress, getCode } = useDeviceRegistration({ codeCallBack })
@@ -93,11 +95,17 @@ export function useHome() {
     menuList.value = ALL_MENU.filter((m) => m.id !== ONLINE_ID)
     // the tip dialog of a page opened from the menu needs the flag even while the configuration is slow
     store.initTipFlag()
-    // without a configuration the rest still runs; title and banners keep their defaults
-    await homeIndexData()
-    void store.getQrCode()
-    await getUserInfo()
-    if (await shouldReadSwitch()) await getJumpSwitch()
+    try {
+      // without a configuration the rest still runs; title and banners keep their defaults
+      await homeIndexData()
+      void store.getQrCode()
+      await getUserInfo()
+      if (await shouldReadSwitch()) await getJumpSwitch()
+    } finally {
+      // after the paint of what the load brought, so the carousel's own start does not delay it
+      await platform.storage.afterPaint()
+      loadDone.value = true
+    }
   }
 
   function getRecent(): void {
@@ -151,6 +159,7 @@ export function useHome() {
     menuList,
     recentList,
     canGet,
+    loadDone,
     ipAdress,
     initHome,
     onShowHome,

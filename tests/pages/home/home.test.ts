@@ -92,6 +92,20 @@ describe('home load', () => {
     expect($('.van-swipe__indicator')).toHaveLength(2)
   })
 
+  it('shows the first banner still while the switch read runs, the carousel once it has answered', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    const held = new Promise((resolve) => (answer = resolve))
+    const config = { code: 200, data: { title: 't', orbit: [banner('甲'), banner('乙')] } }
+    const app = await openHome({ server: serverWith({ config }).on(SWITCH, () => held) })
+    expect($('[data-test=banner-still]').map((b) => b.textContent)).toEqual(['甲'])
+    expect($('[data-test=banner]')).toHaveLength(0)
+    answer({ code: 200, data: { video_status: 1 } })
+    await app.flush()
+    expect($('[data-test=banner-still]')).toHaveLength(0)
+    expect($('[data-test=banner]').map((b) => b.textContent)).toEqual(['甲', '乙'])
+    expect(tileNames()).toHaveLength(5)
+  })
+
   it.each([
     { case: 'only "list" banners', data: { title: 't', list: [banner('x'), banner('y')] }, count: 0 },
     { case: 'a single banner', data: { title: 't', orbit: [banner('solo')] }, count: 1 },

@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import BannerSwipe from '@/components/home/BannerSwipe.vue'
+import type { Banner } from '@/components/home/menu'
+
+const banners = (n: number): Banner[] =>
+  Array.from({ length: n }, (_, i) => ({ img: `/media/b${i}.png`, url: '', title: `标题${i}` }))
+
+async function render(props: { banners: Banner[]; live: boolean; captions?: boolean }) {
+  const wrapper = mount(BannerSwipe, { props })
+  await flushPromises()
+  return wrapper
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('banner carousel before the home load is done', () => {
+  it.each([
+    { count: 1, dots: 0 },
+    { count: 3, dots: 3 },
+  ])('shows the first of $count banners still, caption and $dots dots', async ({ count, dots }) => {
+    const wrapper = await render({ banners: banners(count), live: false, captions: true })
+    const still = wrapper.find('[data-test=banner-still]')
+    expect(still.find('img').attributes('src')).toBe('/media/b0.png')
+    expect(still.text()).toBe('标题0')
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(dots)
+    expect(wrapper.findAll('.van-swipe__indicator--active')).toHaveLength(dots ? 1 : 0)
+    expect(wrapper.find('[data-test=banner]').exists()).toBe(false)
+  })
+
+  it('reports a tap on the still picture as the first banner', async () => {
+    const wrapper = await render({ banners: banners(2), live: false })
+    await wrapper.find('[data-test=banner-still] .van-swipe-item').trigger('click')
+    expect(wrapper.emitted('banner')).toEqual([[0]])
+  })
+
+  it('turns into the carousel with every slide once live', async () => {
+    const wrapper = await render({ banners: banners(3), live: false })
+    await wrapper.setProps({ live: true })
+    await flushPromises()
+    expect(wrapper.find('[data-test=banner-still]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test=banner] img').map((i) => i.attributes('src'))).toEqual(
+      banners(3).map((b) => b.img),
+    )
+  })
+
+  it('turns live by itself a second after the banners came, when the load hangs', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(BannerSwipe, { props: { banners: [], live: false } })
+    await wrapper.setProps({ banners: banners(2) })
+    expect(wrapper.find('[data-test=banner-still]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(wrapper.find('[data-test=banner]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.findAll('[data-test=banner]')).toHaveLength(2)
+  })
+})
