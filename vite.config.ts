@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -38,6 +40,24 @@ const vantIconFontAsFile: Plugin = {
   },
 }
 
+/**
+ * The start chunk's code nearly all runs before the home tab: Chromium compiles a file that opens with this
+ * comment at once while it streams in, off the main thread, instead of function by function at first call.
+ * It must stand on the first line, ahead of what the build puts there.
+ */
+const compileStartEagerly: Plugin = {
+  name: 'compile-start-eagerly',
+  apply: 'build',
+  // the file as written: the build adds its preload table on top after the bundle hooks
+  writeBundle(options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'chunk' || file.name !== 'start') continue
+      const path = join(options.dir ?? 'dist', file.fileName)
+      writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'))
+    }
+  },
+}
+
 // Vant components are imported per component (with their own styles) through the resolver.
 export default defineConfig(({ command }) => {
   // the dev server talks to the local stack started beside it (`npm start`), which allows loopback origins
@@ -50,6 +70,7 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       vantIconFontInlineOnly,
       vantIconFontAsFile,
+      compileStartEagerly,
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
