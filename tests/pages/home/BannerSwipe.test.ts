@@ -6,6 +6,12 @@ import type { Banner } from '@/components/home/menu'
 const banners = (n: number): Banner[] =>
   Array.from({ length: n }, (_, i) => ({ img: `/media/b${i}.png`, url: '', title: `标题${i}` }))
 
+/** the carousel's code loads on first use */
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function render(props: { banners: Banner[]; live: boolean; captions?: boolean }) {
   const wrapper = mount(BannerSwipe, { props })
   await flushPromises()
@@ -14,6 +20,7 @@ async function render(props: { banners: Banner[]; live: boolean; captions?: bool
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('banner carousel before the home load is done', () => {
@@ -39,11 +46,26 @@ describe('banner carousel before the home load is done', () => {
   it('turns into the carousel with every slide once live', async () => {
     const wrapper = await render({ banners: banners(3), live: false })
     await wrapper.setProps({ live: true })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('[data-test=banner-still]').exists()).toBe(false)
     expect(wrapper.findAll('[data-test=banner] img').map((i) => i.attributes('src'))).toEqual(
       banners(3).map((b) => b.img),
     )
+  })
+
+  it('keeps the still picture, still tappable, when the carousel fails to load', async () => {
+    vi.doMock('vant/es/swipe', () => {
+      throw new Error('offline')
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = await render({ banners: banners(2), live: false })
+    await wrapper.setProps({ live: true })
+    await settle()
+    expect(wrapper.find('[data-test=banner]').exists()).toBe(false)
+    await wrapper.find('[data-test=banner-still] .van-swipe-item').trigger('click')
+    expect(wrapper.emitted('banner')).toEqual([[0]])
+    expect(console.error).toHaveBeenCalledWith(expect.anything(), ' at components/home/BannerSwipe')
+    vi.doUnmock('vant/es/swipe')
   })
 
   it('turns live by itself a second after the banners came, when the load hangs', async () => {
@@ -54,6 +76,7 @@ describe('banner carousel before the home load is done', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(wrapper.find('[data-test=banner]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
+    await settle()
     expect(wrapper.findAll('[data-test=banner]')).toHaveLength(2)
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { appGlobal } from '@/app/globals'
 import HomeDefault from '@/components/home/HomeDefault.vue'
@@ -12,6 +12,8 @@ async function render(platform: 'android' | 'ios', count = 2) {
   const wrapper = mount(HomeDefault, {
     props: { title: '我的影院', banners: banners(count), menu: [...ALL_MENU] },
   })
+  // the carousel's code loads on first use
+  await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper
 }
