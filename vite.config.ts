@@ -17,6 +17,27 @@ const vantIconFontInlineOnly: Plugin = {
   },
 }
 
+/**
+ * The icon font ships inlined in Vant's icon style sheet: 26 KB of the start's CSS that the home tab draws
+ * no glyph from. As a file of its own the browser fetches it only when a page shows an icon.
+ */
+const vantIconFontAsFile: Plugin = {
+  name: 'vant-icon-font-as-file',
+  apply: 'build',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return code.replace(/url\(["']?data:font\/woff2;[^,]*base64,([^)"']+)["']?\)/, (_all, base64: string) => {
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: Buffer.from(base64, 'base64'),
+      })
+      return `url(__VITE_ASSET__${ref}__)`
+    })
+  },
+}
+
 // Vant components are imported per component (with their own styles) through the resolver.
 export default defineConfig(({ command }) => {
   // the dev server talks to the local stack started beside it (`npm start`), which allows loopback origins
@@ -28,10 +49,27 @@ export default defineConfig(({ command }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       vantIconFontInlineOnly,
+      vantIconFontAsFile,
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: 'start',
+                test: /[\\/]src[\\/](?:main\.ts|pages[\\/](?:index[\\/]index|tabbar[\\/]home)\.vue)$/,
+              },
+            ],
+          },
+        },
+      },
+    },
     server: { port: 5173 },
   }
 })

@@ -40,7 +40,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   prepareDataDir(opts.dataDir)
   const keys = loadKeys(opts.dataDir, settings)
-  const store = openStore(opts.dataDir)
+  const store = openStore(opts.dataDir, now)
   seed(store, media, now())
   ensureDramas(store, settings.dramaTotal, media.posters)
 

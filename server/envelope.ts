@@ -22,6 +22,12 @@ export interface Envelope {
   data: unknown
 }
 
+/** Content type of every API reply. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A reply body as the bytes it is sent as, for replies kept ready-made. */
+export const jsonBytes = (body: Envelope): Buffer => Buffer.from(JSON.stringify(body))
+
 export function ok(data: unknown = {}, message = ''): Envelope {
   return { code: Code.ok, message, data }
 }

@@ -1,3 +1,5 @@
+// the page's own sheet comes first: Vant's, later in the same file, keeps the last word where both speak
+import '@/page.css'
 import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { benchPhone, laidOutAt, requestsUntil, watchLayout } from '../lib/browser'
+import type { Page } from 'playwright-core'
+import { benchPhone, requestsUntil, watchLayout } from '../lib/browser'
 import { compared, median, type Figure } from '../lib/results'
 
 export interface Site {
@@ -21,13 +22,44 @@ interface ColdLoad {
   codeFiles: string[]
 }
 
+const REPORT = '__laidOutAt '
+
+/**
+ * The time `watchLayout` records, told through the console once it is there. Asking the page for it (a
+ * polled function) would run the driver's own scripts in the page in the middle of the start it measures.
+ */
+async function reportedLayout(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript((prefix) => {
+    const w = window as unknown as { __laidOutAt?: number }
+    const tell = () => {
+      if (w.__laidOutAt === undefined) requestAnimationFrame(tell)
+      else console.debug(prefix + String(w.__laidOutAt))
+    }
+    requestAnimationFrame(tell)
+  }, REPORT)
+  const told = new Promise<number>((resolve) =>
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.startsWith(REPORT)) resolve(Number(text.slice(REPORT.length)))
+    }),
+  )
+  return () => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_done, fail) => {
+      timer = setTimeout(() => fail(new Error('the tiles were not laid out in 90 s')), 90000)
+    })
+    return Promise.race([told, late]).finally(() => clearTimeout(timer))
+  }
+}
+
 /** one cold load in a fresh profile: when the tiles are laid out and what was fetched until then */
 async function coldLoad(site: Site): Promise<ColdLoad> {
   const phone = await benchPhone()
   try {
     await watchLayout(phone.page, site.tiles, TILES)
+    const laidOut = await reportedLayout(phone.page)
     await phone.page.goto(site.origin + '/')
-    const ms = await laidOutAt(phone.page)
+    const ms = await laidOut()
     const requests = await requestsUntil(phone.page, ms)
     const codeFiles = requests
       .map((r) => new URL(r.url).pathname)

@@ -2,7 +2,7 @@
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
 import { ANONYMOUS_OWNER, ownerKey } from '../auth'
-import { badParams, ok } from '../envelope'
+import { badParams, JSON_TYPE, jsonBytes, ok } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
 import { input, timeText, type RouteGroup } from './deps'
 
@@ -50,7 +50,8 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
   const abs = (path: string) => `${deps.ctx.origin('')}${path}`
 
-  app.get('/vxq/homeIndexData', async () => {
+  // every start of the app asks for it, and it changes only with the database: kept as the bytes sent
+  const homeIndexData = () => {
     const home = store.config.get<{ title: string; tipText: string }>('home') ?? { title: '', tipText: '' }
     const banners = store.content.banners().map((b) => ({
       img: abs(b.img),
@@ -67,7 +68,10 @@ export const contentRoutes: RouteGroup = (app, deps) => {
       searchText: '搜索视频、网址或网盘资源',
       openOut: 0,
     })
-  })
+  }
+  app.get('/vxq/homeIndexData', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(store.cached('homeIndexData', () => jsonBytes(homeIndexData()))),
+  )
 
   app.get('/website/info', async () => {
     const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')

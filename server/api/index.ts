@@ -2,7 +2,7 @@
 import cors from '@fastify/cors'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { resolveAuth } from '../auth'
-import { ApiError, Code, type Envelope } from '../envelope'
+import { ApiError, Code, JSON_TYPE, type Envelope } from '../envelope'
 import { MAIN_HOST } from '../origin'
 import { parseBoundedJson } from '../validate'
 import { cloudRoutes } from './cloud'
@@ -69,7 +69,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     strictPreflight: false,
   })
 
-  await rateLimits(app, { settings: deps.ctx.settings, now: deps.now, prefix: API_PREFIX })
+  rateLimits(app, { settings: deps.ctx.settings, now: deps.now, prefix: API_PREFIX })
 
   app.addHook('preHandler', async (request) => {
     resolveAuth(deps.ctx.store, request, deps.now())
@@ -78,7 +78,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof TooMany) reply.code(429).header('retry-after', error.retryAfterSeconds)
     else reply.code(200)
-    reply.type('application/json; charset=utf-8').send(toEnvelope(error, request))
+    reply.type(JSON_TYPE).send(toEnvelope(error, request))
   })
 
   app.setNotFoundHandler((_request, reply) => {

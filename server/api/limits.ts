@@ -1,10 +1,6 @@
 // How much the API takes and how often: a body limit for every route, and request rates by address and
 // by client code, counted on the API's clock.
-import rateLimit, {
-  normalizeIP,
-  type FastifyRateLimitStore,
-  type FastifyRateLimitStoreCtor,
-} from '@fastify/rate-limit'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { clientCodeOf } from '../auth'
 import { ApiError, Code } from '../envelope'
@@ -41,45 +37,51 @@ interface Window {
 // most addresses and codes come once: past this many, windows that ended are let go, then the oldest
 const KEPT_WINDOWS = 10_000
 
-/** The limiter's counters, in memory, on the given clock; each limiter gets counters of its own. */
-function clockStore(now: () => number): FastifyRateLimitStoreCtor {
-  return class ClockStore implements FastifyRateLimitStore {
-    private readonly windows = new Map<string, Window>()
+/**
+ * Fixed windows of `span` ms per key, in memory, on the given clock: each request counts, and one past
+ * `max` in its window is refused. Counted synchronously, as every API request passes here.
+ */
+class Windows {
+  private readonly windows = new Map<string, Window>()
+  private readonly max: number
 
-    incr(key: string, done: (e: Error | null, r?: { current: number; ttl: number }) => void, span: number) {
-      const at = now()
-      let window = this.windows.get(key)
-      if (!window || window.startedAt + span <= at) {
-        window = { current: 0, startedAt: at }
-        this.keep(key, window, span, at)
+  constructor(
+    max: number,
+    private readonly span: number,
+    private readonly now: () => number,
+  ) {
+    this.max = Math.trunc(max)
+  }
+
+  /** Counts a request of `key`; seconds until its window ends when that request is one too many. */
+  hit(key: string): number | undefined {
+    const at = this.now()
+    let window = this.windows.get(key)
+    if (!window || window.startedAt + this.span <= at) {
+      window = { current: 0, startedAt: at }
+      this.keep(key, window, at)
+    }
+    window.current++
+    if (window.current <= this.max) return undefined
+    return Math.ceil((window.startedAt + this.span - at) / 1000)
+  }
+
+  private keep(key: string, window: Window, at: number): void {
+    this.windows.delete(key)
+    if (this.windows.size >= KEPT_WINDOWS) {
+      for (const [k, w] of this.windows) if (w.startedAt + this.span <= at) this.windows.delete(k)
+      for (const k of this.windows.keys()) {
+        if (this.windows.size < KEPT_WINDOWS) break
+        this.windows.delete(k)
       }
-      window.current++
-      done(null, { current: window.current, ttl: window.startedAt + span - at })
     }
-
-    private keep(key: string, window: Window, span: number, at: number): void {
-      this.windows.delete(key)
-      if (this.windows.size >= KEPT_WINDOWS) {
-        for (const [k, w] of this.windows) if (w.startedAt + span <= at) this.windows.delete(k)
-        for (const k of this.windows.keys()) {
-          if (this.windows.size < KEPT_WINDOWS) break
-          this.windows.delete(k)
-        }
-      }
-      this.windows.set(key, window)
-    }
-
-    child(): FastifyRateLimitStore {
-      return new ClockStore()
-    }
+    this.windows.set(key, window)
   }
 }
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>
-
-async function check(limiter: Limiter, request: FastifyRequest): Promise<void> {
-  const verdict = await limiter(request)
-  if (!verdict.isAllowed && verdict.isExceeded) throw new TooMany(verdict.ttlInSeconds)
+function check(windows: Windows, key: string): void {
+  const wait = windows.hit(key)
+  if (wait !== undefined) throw new TooMany(wait)
 }
 
 /** A refusal for too many requests; the API answers it with its envelope under status 429. */
@@ -89,6 +91,7 @@ export class TooMany extends ApiError {
   }
 }
 
+// an IPv4 address mapped into IPv6 counts as itself, and IPv6 addresses by their /64 network
 const address = (request: FastifyRequest) => normalizeIP(request.ip)
 
 function clientKey(request: FastifyRequest): string {
@@ -100,32 +103,26 @@ function clientKey(request: FastifyRequest): string {
 }
 
 /** Counts every API request against its address and its client code, and registrations apart. */
-export async function rateLimits(
+export function rateLimits(
   app: FastifyInstance,
   opts: { settings: Settings; now: () => number; prefix: string },
-): Promise<void> {
-  const { settings } = opts
-  await app.register(rateLimit, { global: false, store: clockStore(opts.now) })
-  const byAddress = app.createRateLimit({
-    max: settings.requestsPerMinute,
-    timeWindow: MINUTE,
-    keyGenerator: address,
-  })
-  const byClient = app.createRateLimit({
-    max: settings.clientRequestsPerMinute,
-    timeWindow: MINUTE,
-    keyGenerator: clientKey,
-  })
-  const registrations = app.createRateLimit({
-    max: settings.registrationsPerHour,
-    timeWindow: HOUR,
-    keyGenerator: address,
-  })
-  app.addHook('onRequest', async (request) => {
-    await check(byAddress, request)
-    // a code only counts what it sends; made-up codes still count against their address above
-    if (clientKey(request)) await check(byClient, request)
-    const path = (request.routeOptions.url ?? '').slice(opts.prefix.length)
-    if (REGISTRATION.has(path)) await check(registrations, request)
+): void {
+  const { settings, now } = opts
+  const byAddress = new Windows(settings.requestsPerMinute, MINUTE, now)
+  const byClient = new Windows(settings.clientRequestsPerMinute, MINUTE, now)
+  const registrations = new Windows(settings.registrationsPerHour, HOUR, now)
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      const from = address(request)
+      check(byAddress, from)
+      // a code only counts what it sends; made-up codes still count against their address above
+      const code = clientKey(request)
+      if (code) check(byClient, code)
+      const path = (request.routeOptions.url ?? '').slice(opts.prefix.length)
+      if (REGISTRATION.has(path)) check(registrations, from)
+      done()
+    } catch (err) {
+      done(err as Error)
+    }
   })
 }

@@ -14,6 +14,7 @@ import { loginFailuresStore } from './loginFailures'
 import { messagesStore } from './messages'
 import { objectsStore } from './objects'
 import { ownersStore } from './owners'
+import { readCache } from './readCache'
 import { securityStore } from './security'
 import { smsCodesStore } from './smsCodes'
 import { tokensStore } from './tokens'
@@ -22,12 +23,15 @@ import { watchLogStore } from './watchLog'
 
 export type { Db }
 
-export function createStore(db: Db) {
+/** The stores over `db`; `now` is the clock that ages what is kept in memory. */
+export function createStore(db: Db, now: () => number = Date.now) {
   const dramas = dramasStore(db)
   return {
     db,
     /** Runs `work` as one transaction (nested calls join the outer one). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /** A read kept until the database changes, for content most requests ask for and few change. */
+    cached: readCache(db, now).get,
     behaviors: behaviorsStore(db),
     clients: clientsStore(db),
     cloudFiles: cloudFilesStore(db),
@@ -52,6 +56,6 @@ export function createStore(db: Db) {
 export type Store = ReturnType<typeof createStore>
 
 /** The data folder's database, brought up to date, with its stores. */
-export function openStore(dataDir: string): Store {
-  return createStore(openDb(dataDir))
+export function openStore(dataDir: string, now: () => number = Date.now): Store {
+  return createStore(openDb(dataDir), now)
 }

@@ -10,8 +10,8 @@ export const FEED_LIMIT = 10
 export const SWIPE_DISTANCE = 50
 /** cells farther than this from the current one hold no player */
 export const PLAYER_REACH = 9
-/** cells farther than this from the current one hold no video source */
-export const SOURCE_REACH = 1
+/** cells farther than this from the current one hold no <video> element, only its black poster */
+export const VIDEO_REACH = 1
 
 export interface SwipeResult {
   current: number
@@ -45,8 +45,8 @@ export function playerRange(current: number, length: number): { from: number; to
   return { from: Math.max(0, current - PLAYER_REACH), to: Math.min(length - 1, current + PLAYER_REACH) }
 }
 
-export function hasSource(index: number, current: number): boolean {
-  return Math.abs(index - current) <= SOURCE_REACH
+export function holdsVideo(index: number, current: number): boolean {
+  return Math.abs(index - current) <= VIDEO_REACH
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -11,6 +11,7 @@ import {
   setFiledArr,
   stamp,
   writeVideoList,
+  writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
 
@@ -29,6 +30,8 @@ const AT = ' at library/import'
 export interface ImportTarget {
   read(): VideoEntry[]
   write(list: VideoEntry[]): boolean
+  /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
+  writeAfterPaint?(list: VideoEntry[], refused: () => void): void
   /**
    * Shown (and the pick abandoned) when the service answers without a cover.
    * Without it such an answer simply makes the cover copy fail, which abandons the pick silently.
@@ -40,6 +43,7 @@ export interface ImportTarget {
 export const libraryTarget: ImportTarget = {
   read: () => readVideoList(VIDEO_SELECT),
   write: (list) => writeVideoList(VIDEO_SELECT, list),
+  writeAfterPaint: (list, refused) => writeVideoListAfterPaint(VIDEO_SELECT, list, refused),
   noCoverToast: NO_COVER_TEXT,
 }
 

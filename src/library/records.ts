@@ -80,21 +80,28 @@ function toPlayList(v: unknown): { record: PlayListRecord; complete: boolean } |
   }
 }
 
+/** one value per key for each store in use (tests start many stores in one run) */
+function perStore<T>(): () => Map<VideoListKey, T> {
+  const byStore = new WeakMap<object, Map<VideoListKey, T>>()
+  return () => {
+    let values = byStore.get(platform.storage)
+    if (!values) byStore.set(platform.storage, (values = new Map()))
+    return values
+  }
+}
+
 /**
  * The last list read or written under each key, with the text it stands for: a search or a show reads
  * the list again, and parsing thousands of entries each time is what made typing slow. A text that
  * changed by any other way (another tab, a reset) is parsed again.
  */
-const parsedByStore = new WeakMap<object, Map<VideoListKey, { text: string; entries: VideoEntry[] }>>()
+const parsedLists = perStore<{ text: string; entries: VideoEntry[] }>()
 
-/** what was parsed from the store in use (tests start many stores in one run) */
-function parsedLists(): Map<VideoListKey, { text: string; entries: VideoEntry[] }> {
-  let lists = parsedByStore.get(platform.storage)
-  if (!lists) parsedByStore.set(platform.storage, (lists = new Map()))
-  return lists
-}
+/** a change already on screen whose write waits for the paint */
+const pendingWrites = perStore<{ list: VideoEntry[]; refused: () => void }>()
 
 export function readVideoList(key: VideoListKey): VideoEntry[] {
+  writePending(key)
   const text = platform.storage.getItem(key)
   const parsed = parsedLists()
   const known = parsed.get(key)
@@ -108,10 +115,38 @@ export function readVideoList(key: VideoListKey): VideoEntry[] {
 }
 
 export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
+  writePending(key)
   const text = JSON.stringify(list)
   if (!writeStoredText(key, text)) return false
   parsedLists().set(key, { text, entries: toEntries(list) })
   return true
+}
+
+/**
+ * Writes `list` once the screen has painted: stringifying and storing megabytes would otherwise hold
+ * the change off the screen. A refused write has shown its message when `refused` runs; the stored
+ * list is as it was. Any read or write of the key before then makes this write first, so every
+ * change is made on the one before it.
+ */
+export function writeVideoListAfterPaint(key: VideoListKey, list: VideoEntry[], refused: () => void): void {
+  writePending(key)
+  const pending = pendingWrites()
+  pending.set(key, { list: list.slice(), refused })
+  const stopWatching = platform.appState.onVisibilityChange((visible) => {
+    // the app may be closed from the background
+    if (!visible) writePending(key, pending)
+  })
+  void platform.storage.afterPaint().then(() => {
+    stopWatching()
+    writePending(key, pending)
+  })
+}
+
+function writePending(key: VideoListKey, pending = pendingWrites()): void {
+  const write = pending.get(key)
+  if (!write) return
+  pending.delete(key)
+  if (!writeVideoList(key, write.list)) write.refused()
 }
 
 /**

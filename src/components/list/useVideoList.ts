@@ -5,6 +5,8 @@ import { removeByNames, type VideoEntry } from '@/library/records'
 export interface VideoListSource {
   read(): VideoEntry[]
   write(list: VideoEntry[]): boolean
+  /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
+  writeAfterPaint?(list: VideoEntry[], refused: () => void): void
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
@@ -27,6 +29,12 @@ export function restoreRemoved(now: readonly VideoEntry[], removal: Removal): Vi
     restored.splice(Math.min(at, restored.length), 0, { ...entry, select: false })
   }
   return restored
+}
+
+function replaced(list: readonly VideoEntry[], at: number, entry: VideoEntry): VideoEntry[] {
+  const next = list.slice()
+  next[at] = entry
+  return next
 }
 
 function unmarked(list: readonly VideoEntry[]): VideoEntry[] {
@@ -154,23 +162,34 @@ export function useVideoList(source: VideoListSource) {
     return true
   }
 
-  /** gives the first entry named `from` the name `to`; another entry's name is refused */
-  function rename(from: string, to: string): RenameResult {
+  /**
+   * Gives the first entry named `from` the name `to`; another entry's name is refused. Where the list
+   * is written after the paint, the new name shows at once and goes back if the store turns it down,
+   * after which `refused` runs.
+   */
+  function rename(from: string, to: string, refused?: () => void): RenameResult {
     const stored = source.read()
     if (to !== from && stored.some((e) => e.name === to)) return 'duplicate'
+    const shown = list.value
+    const shownAt = shown.findIndex((e) => e.name === from)
+    const renamed = shownAt >= 0 ? { ...shown[shownAt], name: to } : undefined
     const at = stored.findIndex((e) => e.name === from)
     if (at >= 0) {
       const next = stored.slice()
       next[at] = { ...next[at], name: to }
-      if (!source.write(next)) return 'unsaved'
+      if (source.writeAfterPaint)
+        source.writeAfterPaint(next, () => takeBack(renamed, shown[shownAt], refused))
+      else if (!source.write(next)) return 'unsaved'
     }
-    const shownAt = list.value.findIndex((e) => e.name === from)
-    if (shownAt >= 0) {
-      const next = list.value.slice()
-      next[shownAt] = { ...next[shownAt], name: to }
-      list.value = next
-    }
+    if (renamed) list.value = replaced(list.value, shownAt, renamed)
     return 'ok'
+  }
+
+  /** the row a refused rename changed gets its old entry back, wherever it is shown by now */
+  function takeBack(renamed: VideoEntry | undefined, old: VideoEntry, refused?: () => void): void {
+    const at = renamed ? list.value.indexOf(renamed) : -1
+    if (at >= 0) list.value = replaced(list.value, at, old)
+    refused?.()
   }
 
   return {

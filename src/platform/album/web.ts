@@ -37,7 +37,8 @@ function choose(multiple: boolean): Promise<File[]> {
 }
 
 export class WebAlbum implements AlbumPort {
-  constructor(private files: WebFiles) {}
+  // only where a picked file is kept: the file store itself may load later
+  constructor(private files: Pick<WebFiles, 'keep'>) {}
 
   async pickVideos(opts: PickOptions): Promise<string[]> {
     const max = Math.max(0, Math.floor(opts.max))

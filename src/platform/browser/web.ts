@@ -1,5 +1,5 @@
 import { isHttpUrl } from '../shared/urls'
-import { FRAME_SANDBOX } from '../webview/web'
+import { FRAME_SANDBOX } from '../shared/frames'
 import type { BrowserPort } from './definitions'
 
 /** above framed web views, below Vant's pop-ups and toasts */

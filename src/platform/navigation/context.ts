@@ -21,8 +21,14 @@ export class PageContext {
 
   constructor(private readonly route: string) {}
 
-  on(kind: PageHookKind, fn: Hook): void {
-    this.hooks[kind].push(fn)
+  /** adds a hook; the returned function takes it out again */
+  on(kind: PageHookKind, fn: Hook): () => void {
+    const list = this.hooks[kind]
+    list.push(fn)
+    return () => {
+      const at = list.indexOf(fn)
+      if (at >= 0) list.splice(at, 1)
+    }
   }
 
   markMounted(): void {

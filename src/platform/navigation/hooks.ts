@@ -1,10 +1,13 @@
-import { inject } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import type { PageQuery } from './definitions'
 import { PAGE_CONTEXT, type PageHookKind } from './context'
 
 // Called from a page's <script setup> (or a component inside a page); outside a page they do nothing.
+// A component that goes away while its page stays open takes its hooks with it, so they neither run
+// on a dead component nor keep it in memory. A page itself unmounts after its unload has run.
 function register(kind: PageHookKind, fn: (query?: PageQuery) => unknown): void {
-  inject(PAGE_CONTEXT, null)?.on(kind, fn)
+  const off = inject(PAGE_CONTEXT, null)?.on(kind, fn)
+  if (off && getCurrentInstance()) onUnmounted(off)
 }
 
 /** once, with the decoded query, before the first onShow */

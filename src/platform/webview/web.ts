@@ -1,9 +1,11 @@
 import { isHttpUrl } from '../shared/urls'
+import { FRAME_SANDBOX } from '../shared/frames'
 import type { WebviewHandle, WebviewPort, WebviewRect } from './definitions'
+
+export { FRAME_SANDBOX }
 
 /** above page content, below Vant's pop-ups and toasts (2000 and up) */
 export const WEBVIEW_Z_INDEX = 1000
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups'
 
 function place(frame: HTMLIFrameElement, rect: WebviewRect): void {
   Object.assign(frame.style, {

@@ -69,12 +69,13 @@ describe('the online feed', () => {
     expect(app.mp.keepAwake.on).toBe(true)
   })
 
-  it('a page over the feed pauses the clip on screen', async () => {
+  it.each([0, 12])('a page over the feed pauses the clip on screen, after %i swipes', async (swipes) => {
     const app = await openFeed()
-    expect(cellVideo(0).paused).toBe(false)
+    for (let i = 0; i < swipes; i++) await swipe(app, -100)
+    expect(cellVideo(swipes).paused).toBe(false)
     await app.stack.navigateTo('/pages/home/recent-play')
     await app.flush()
-    expect(cellVideo(0).paused).toBe(true)
+    expect(cellVideo(swipes).paused).toBe(true)
   })
 
   it('a swipe up plays the next clip and pauses the first; a swipe down goes back', async () => {
@@ -166,20 +167,40 @@ describe('the online feed', () => {
     expect(cellVideo(10).getAttribute('src')).toBe('https://media.test/clip-11.mp4')
   })
 
-  it('never holds more than 19 players, and at most three videos with a source', async () => {
+  it('never holds more than 19 players, and a video element only for the current clip and its neighbours', async () => {
     const app = await openFeed(feedServer(60))
     for (let i = 0; i < 30; i++) {
       await swipe(app, -100)
       expect(document.querySelectorAll('.swiper-video').length).toBeLessThanOrEqual(19)
-      expect(videos().filter((v) => v.hasAttribute('src')).length).toBeLessThanOrEqual(3)
+      expect(videos().length).toBeLessThanOrEqual(3)
     }
     expect(document.querySelectorAll('.swiper-video')).toHaveLength(19)
-    const sourced = videos().filter((v) => v.hasAttribute('src'))
-    expect(sourced.map((v) => [v.getAttribute('src'), v.getAttribute('preload')])).toEqual([
+    expect(document.querySelectorAll('[data-test=feed-poster]')).toHaveLength(16)
+    expect(videos().map((v) => [v.getAttribute('src'), v.getAttribute('preload')])).toEqual([
       ['https://media.test/clip-30.mp4', 'metadata'],
       ['https://media.test/clip-31.mp4', 'metadata'],
       ['https://media.test/clip-32.mp4', 'auto'],
     ])
+  })
+
+  it('a clip that comes back into reach gets a fresh video that plays from the start', async () => {
+    const app = await openFeed()
+    const first = cellVideo(0)
+    report(first, 65, 200)
+    cellOf(0).querySelector<HTMLElement>('[data-test=sound]')!.click()
+    await app.flush()
+    for (let i = 0; i < 2; i++) await swipe(app, -100)
+    expect(cellOf(0).querySelector('video')).toBeNull()
+    expect(cellOf(0).querySelector('[data-test=feed-poster]')).not.toBeNull()
+    expect(first.hasAttribute('src')).toBe(false)
+    for (let i = 0; i < 2; i++) await swipe(app, 100)
+    const again = cellVideo(0)
+    expect(again).not.toBe(first)
+    expect(again.getAttribute('src')).toBe('https://media.test/clip-1.mp4')
+    expect(again.paused).toBe(false)
+    expect(again.muted).toBe(true)
+    const time = cellOf(0).querySelector('[data-test=time]')!.textContent!.replace(/\s+/g, ' ').trim()
+    expect(time).toBe('00:00 / 00:00')
   })
 
   it('a failed load appends nothing and hides the indicator', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { MemoryBrowser } from '@/platform/browser/memory'
@@ -34,6 +34,9 @@ const FIRST = [
 const SECOND = ['\u3000\u3000进入应用前，你需先同意《隐私政策》和《用户协议》，否则将退出应用。']
 
 describe('first-start privacy prompt', () => {
+  // the prompt's screen is its own module, fetched when it has to show: loaded once here, as a browser caches it
+  beforeAll(() => import('@/platform/privacyPrompt/screen'))
+
   it('holds the app until "同意并接受", then starts it and remembers the answer', async () => {
     const { started, outcome } = start()
     await settle()

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { compareVersions } from '../../../server/api/content'
 import { startServer } from './harness'
@@ -26,6 +28,34 @@ describe('home configuration and website', () => {
         title: expect.any(String),
       })
     }
+  })
+
+  it('answers as JSON with the common headers, and follows a change of its content in the database', async () => {
+    const s = await startServer()
+    const get = () =>
+      s.app.inject({ method: 'GET', url: '/api/vxq/homeIndexData', headers: { host: 'localhost:8080' } })
+    const first = await get()
+    expect(first.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    })
+    expect((await get()).body).toBe(first.body)
+    // an operator's edit through another connection, seen within a second
+    const outsider = new Database(join(s.dir, 'lanyu.sqlite'))
+    try {
+      outsider
+        .prepare("UPDATE config SET value = ? WHERE key = 'home'")
+        .run('{"title":"新标题","tipText":""}')
+      outsider.prepare('DELETE FROM banners WHERE id > 1').run()
+    } finally {
+      outsider.close()
+    }
+    s.clock.now += 1000
+    const { data } = await s.api('homeIndexData')
+    expect(data).toMatchObject({ title: '新标题', tipText: '' })
+    expect(data.orbit).toHaveLength(1)
+    expect(data.list).toEqual(data.orbit)
   })
 
   it('builds addresses from the public origin, whatever host the request names', async () => {

@@ -39,14 +39,18 @@ describe('body limits', () => {
 })
 
 describe('request rates', () => {
-  it('counts the requests of an address per minute, on the API clock', async () => {
-    const s = await startServer({ requestsPerMinute: 5 })
-    for (let i = 0; i < 5; i++) expect((await s.api('showVideoPlay')).code).toBe(200)
-    const refused = await s.api('showVideoPlay')
-    expect(refused).toMatchObject(TOO_MANY)
-    s.clock.now += MINUTE
-    expect((await s.api('showVideoPlay')).code).toBe(200)
-  })
+  // the home configuration is answered from memory, and counted all the same
+  it.each<EndpointName>(['showVideoPlay', 'homeIndexData'])(
+    'counts the requests of an address per minute, on the API clock (%s)',
+    async (name) => {
+      const s = await startServer({ requestsPerMinute: 5 })
+      for (let i = 0; i < 5; i++) expect((await s.api(name)).code).toBe(200)
+      const refused = await s.api(name)
+      expect(refused).toMatchObject(TOO_MANY)
+      s.clock.now += MINUTE
+      expect((await s.api(name)).code).toBe(200)
+    },
+  )
 
   it('tells how long to wait', async () => {
     const s = await startServer({ requestsPerMinute: 1 })

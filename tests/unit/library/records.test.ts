@@ -18,6 +18,8 @@ import {
   stamp,
   writePlayLists,
   writeVideoList,
+  writeVideoListAfterPaint,
+  type VideoEntry,
 } from '@/library/records'
 import { video as entry } from '../../pages/library/support'
 
@@ -142,6 +144,43 @@ describe('reading stored lists', () => {
     setup({ [VIDEO_SELECT]: JSON.stringify([entry('a')]) })
     writeVideoList(VIDEO_SELECT, removeByNames(readVideoList(VIDEO_SELECT), ['a']))
     expect(mp.storage.getItem(VIDEO_SELECT)).toBe('[]')
+  })
+})
+
+describe('a list written after the paint', () => {
+  const storedNames = () => names(mp.storage.json(VIDEO_SELECT) as VideoEntry[])
+  const paint = () => new Promise<void>((done) => setTimeout(done, 0))
+
+  beforeEach(() => setup({ [VIDEO_SELECT]: JSON.stringify([entry('a')]) }))
+
+  it('is stored once the screen has painted', async () => {
+    const refused = vi.fn()
+    writeVideoListAfterPaint(VIDEO_SELECT, [entry('b')], refused)
+    expect(storedNames()).toEqual(['a'])
+    await paint()
+    expect(storedNames()).toEqual(['b'])
+    expect(refused).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a read', () => expect(names(readVideoList(VIDEO_SELECT))).toEqual(['b'])],
+    ['the next change', () => writeVideoListAfterPaint(VIDEO_SELECT, [entry('b'), entry('c')], () => {})],
+    ['going to the background', () => mp.appState.set(false)],
+  ])('is stored before the paint by %s', (_, act) => {
+    writeVideoListAfterPaint(VIDEO_SELECT, [entry('b')], () => {})
+    act()
+    expect(storedNames()[0]).toBe('b')
+  })
+
+  it('refused, says so, keeps the stored list and tells the caller', async () => {
+    const refused = vi.fn()
+    mp.storage.failWrites = true
+    writeVideoListAfterPaint(VIDEO_SELECT, [entry('b')], refused)
+    await paint()
+    expect(refused).toHaveBeenCalledOnce()
+    expect(mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
+    expect(storedNames()).toEqual(['a'])
+    expect(names(readVideoList(VIDEO_SELECT))).toEqual(['a'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoEntry } from '@/library/records'
 import { useVideoList } from '@/components/list/useVideoList'
 
@@ -194,5 +194,42 @@ describe('rename', () => {
     v.rename('same', 'new')
     expect(stored.map((e) => e.name)).toEqual(['new', 'same'])
     expect(shownNames(v)).toEqual(['new', 'same'])
+  })
+
+  describe('written after the paint', () => {
+    /** the write waiting for the paint, with what a refusal would run */
+    let waiting: { list: VideoEntry[]; refused: () => void } | undefined
+    const later = {
+      ...source,
+      writeAfterPaint: (list: VideoEntry[], refused: () => void) => (waiting = { list, refused }),
+    }
+
+    function laterScreen(...names: string[]) {
+      stored = names.map((n) => entry(n))
+      waiting = undefined
+      const v = useVideoList(later)
+      v.load()
+      return v
+    }
+
+    it('shows the new name before the write', () => {
+      const v = laterScreen('a', 'b')
+      expect(v.rename('b', 'c')).toBe('ok')
+      expect(shownNames(v)).toEqual(['a', 'c'])
+      expect(stored.map((e) => e.name)).toEqual(['a', 'b'])
+      expect(waiting?.list.map((e) => e.name)).toEqual(['a', 'c'])
+    })
+
+    it('a refused write takes the name back, also after another row changed, and says so', () => {
+      const v = laterScreen('a', 'b')
+      const refused = vi.fn()
+      v.rename('b', 'c', refused)
+      v.toggleManage()
+      v.toggleMark('a')
+      waiting?.refused()
+      expect(shownNames(v)).toEqual(['a', 'b'])
+      expect(marks(v)).toEqual([true, false])
+      expect(refused).toHaveBeenCalledOnce()
+    })
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { buildUrl } from '@/platform'
-import { onLoad, onShow } from '@/platform/navigation/hooks'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation/hooks'
 import type { PageStack } from '@/platform/navigation/stack'
 import { hostedStack } from './fixtures'
 
@@ -216,5 +216,32 @@ describe('page stack', () => {
       ['async load failed', ' at b'],
     ])
     error.mockRestore()
+  })
+
+  it('drops the hooks of a component that went away while its page stays open', async () => {
+    const calls: string[] = []
+    const shown = ref(true)
+    const child = defineComponent({
+      setup() {
+        onHide(() => calls.push('child:hide'))
+        onUnload(() => calls.push('child:unload'))
+        return () => h('i')
+      },
+    })
+    const page = defineComponent({
+      setup() {
+        onHide(() => calls.push('page:hide'))
+        onUnload(() => calls.push('page:unload'))
+        return () => h('div', shown.value ? [h(child)] : [])
+      },
+    })
+    const { stack } = setup({ '/b': page })
+    await run(stack, ['reLaunch /a', 'navigateTo /b', 'navigateTo /c', 'back'])
+    expect(calls).toEqual(['page:hide', 'child:hide'])
+    shown.value = false
+    await nextTick()
+    calls.length = 0
+    await run(stack, ['navigateTo /c', 'back', 'back'])
+    expect(calls).toEqual(['page:hide', 'page:unload'])
   })
 })
