@@ -53,6 +53,9 @@ describe('ManagedList', () => {
     const root = wrapper.find('.virtual-list').element as HTMLElement
     root.scrollTop = 3000 * 88
     await wrapper.find('.virtual-list').trigger('scroll')
+    // the list follows the scroll once a frame
+    await new Promise((frame) => requestAnimationFrame(frame))
+    await nextTick()
     expect(wrapper.find('.video-row__name').text()).not.toBe('v0')
     videos.search('v1')
     await nextTick()
