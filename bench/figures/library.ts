@@ -112,10 +112,18 @@ async function renaming(origin: string, count: number): Promise<number> {
   }
 }
 
+/** the median of five flings from the top; one alone lands either side of the line by chance */
 async function flinging(origin: string): Promise<number> {
   const phone = await openLibrary(origin, 5000)
   try {
-    return await fling(phone.page)
+    const slow: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await phone.page.locator(`${TOP} .virtual-list`).evaluate((list) => (list.scrollTop = 0))
+      // the list settles at the top before the next fling
+      await phone.page.waitForTimeout(500)
+      slow.push(await fling(phone.page))
+    }
+    return median(slow)
   } finally {
     await phone.close()
   }
