@@ -103,7 +103,7 @@ export function useHome() {
       if (await shouldReadSwitch()) await getJumpSwitch()
     } finally {
       // after the paint of what the load brought, so the carousel's own start does not delay it
-      await platform.storage.afterPaint()
+      await platform.appState.afterPaint()
       loadDone.value = true
     }
   }

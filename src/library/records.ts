@@ -136,7 +136,7 @@ export function writeVideoListAfterPaint(key: VideoListKey, list: VideoEntry[], 
     // the app may be closed from the background
     if (!visible) writePending(key, pending)
   })
-  void platform.storage.afterPaint().then(() => {
+  void platform.appState.afterPaint().then(() => {
     stopWatching()
     writePending(key, pending)
   })

@@ -23,4 +23,9 @@ export class MemoryAppState implements AppStatePort {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
+
+  /** nothing is painted here: what waits for the paint runs on the next microtask */
+  afterPaint(): Promise<void> {
+    return Promise.resolve()
+  }
 }

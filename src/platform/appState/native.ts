@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
 import type { AppStatePort } from './definitions'
+import { afterPaint } from './web'
 
 /** The shell's pause and resume: the app goes to the background and comes back. */
 export class NativeAppState implements AppStatePort {
@@ -24,5 +25,9 @@ export class NativeAppState implements AppStatePort {
   onVisibilityChange(listener: (visible: boolean) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  afterPaint(): Promise<void> {
+    return afterPaint()
   }
 }

@@ -1,5 +1,19 @@
 import type { AppStatePort } from './definitions'
 
+/** rendering work of a frame runs before its paint; a task queued from there runs after it */
+export function afterPaint(): Promise<void> {
+  return new Promise((done) => {
+    // a hidden page paints no frames: the timer stands in
+    const fallback = setTimeout(done, 200)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        done()
+      }, 0),
+    )
+  })
+}
+
 export class WebAppState implements AppStatePort {
   isVisible(): boolean {
     return document.visibilityState !== 'hidden'
@@ -9,5 +23,9 @@ export class WebAppState implements AppStatePort {
     const fire = () => listener(this.isVisible())
     document.addEventListener('visibilitychange', fire)
     return () => document.removeEventListener('visibilitychange', fire)
+  }
+
+  afterPaint(): Promise<void> {
+    return afterPaint()
   }
 }

@@ -13,9 +13,4 @@ export interface StoragePort {
   setItem(key: string, value: string): void
   removeItem(key: string): void
   keys(): string[]
-  /**
-   * Settles once the screen has painted what was just changed: a write of megabytes waits for it,
-   * so a change shows at once instead of after the write.
-   */
-  afterPaint(): Promise<void>
 }

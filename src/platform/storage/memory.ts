@@ -26,11 +26,6 @@ export class MemoryStorage implements StoragePort {
     return [...this.data.keys()]
   }
 
-  /** nothing is painted here: a deferred write runs on the next microtask */
-  afterPaint(): Promise<void> {
-    return Promise.resolve()
-  }
-
   /** test helper: the parsed JSON under a key (undefined when absent) */
   json(key: string): unknown {
     const text = this.data.get(key)

@@ -1,6 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
 import type { StoragePort } from './definitions'
-import { afterPaint } from './web'
 
 function log(err: unknown): void {
   console.error(err, ' at platform/storage/native')
@@ -42,10 +41,6 @@ export class NativeStorage implements StoragePort {
 
   keys(): string[] {
     return [...this.data.keys()]
-  }
-
-  afterPaint(): Promise<void> {
-    return afterPaint()
   }
 
   /** settles once every change made so far has reached the native store */

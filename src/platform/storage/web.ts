@@ -12,20 +12,6 @@ function isQuotaError(err: unknown): boolean {
  * hold megabytes that the browser would copy out again on every read. Another tab's write (the
  * `storage` event) drops what is kept for its key.
  */
-/** rendering work of a frame runs before its paint; a task queued from there runs after it */
-export function afterPaint(): Promise<void> {
-  return new Promise((done) => {
-    // a hidden page paints no frames: the timer stands in
-    const fallback = setTimeout(done, 200)
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback)
-        done()
-      }, 0),
-    )
-  })
-}
-
 export class WebStorage implements StoragePort {
   private texts = new Map<string, string | null>()
 
@@ -59,10 +45,6 @@ export class WebStorage implements StoragePort {
   removeItem(key: string): void {
     this.store.removeItem(key)
     this.texts.delete(key)
-  }
-
-  afterPaint(): Promise<void> {
-    return afterPaint()
   }
 
   keys(): string[] {

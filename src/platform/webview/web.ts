@@ -2,8 +2,6 @@ import { isHttpUrl } from '../shared/urls'
 import { FRAME_SANDBOX } from '../shared/frames'
 import type { WebviewHandle, WebviewPort, WebviewRect } from './definitions'
 
-export { FRAME_SANDBOX }
-
 /** above page content, below Vant's pop-ups and toasts (2000 and up) */
 export const WEBVIEW_Z_INDEX = 1000
 

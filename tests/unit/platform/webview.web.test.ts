@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FRAME_SANDBOX, WebWebview } from '@/platform/webview/web'
+import { FRAME_SANDBOX } from '@/platform/shared/frames'
+import { WebWebview } from '@/platform/webview/web'
 
 const rect = { top: 44, left: 0, width: 375, height: 600 }
 
