@@ -1,7 +1,7 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { digest, issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { digest, issueToken, newSecret, ownerKey, requireUser, revokeToken, type UserRow } from '../auth'
 import {
   ACCOUNT_FAILURES,
   CLIENT_FAILURES,
@@ -33,10 +33,16 @@ function clientOf(request: FastifyRequest): string {
   return code
 }
 
-function loginReply(deps: ApiDeps, user: UserRow) {
+/** The token of a login; the lock that closed the device goes with it to an account without one. */
+function loginReply(deps: ApiDeps, request: FastifyRequest, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
   const { settings, store } = deps.ctx
-  return ok(issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
+  const now = deps.now()
+  const token = store.transaction(() => {
+    store.security.carry(ownerKey(request), `user:${user.id}`, now)
+    return issueToken(store, user.id, user.kind, now, settings.tokenTtlDays)
+  })
+  return ok(token, '登录成功')
 }
 
 export const identityRoutes: RouteGroup = (app, deps) => {
@@ -59,13 +65,15 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
       while (store.users.nameTaken(name))
-      store.users.addAccount({
+      const id = store.users.addAccount({
         userName: name,
         passwordHash: hash,
         clientCode: client,
         nickname: `岚屿用户${name.slice(-4)}`,
         now: deps.now(),
       })
+      // what the device kept before its account existed belongs to the account from now on
+      store.owners.adopt(client, id)
       return name
     })
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
@@ -93,7 +101,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       throw new ApiError(Code.badLogin, '账号或密码错误')
     }
     store.loginFailures.clear(subjects[0])
-    return loginReply(deps, user)
+    return loginReply(deps, request, user)
   })
 
   app.post('/sms-code/create', async (request) => {
@@ -132,7 +140,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       `用户${number.slice(-4)}`,
       now,
     )
-    return loginReply(deps, user)
+    return loginReply(deps, request, user)
   })
 
   app.get('/user/accountInfo', async (request) => {
