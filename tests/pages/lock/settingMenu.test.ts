@@ -73,6 +73,7 @@ describe('lock settings menu', () => {
     expect(JSON.parse(app.mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({
       password_status: 1,
       user_password: md5(PASSWORD),
+      for: { client_code: expect.any(String), login: '' },
     })
   })
 
