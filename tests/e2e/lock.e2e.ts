@@ -58,6 +58,8 @@ describe('the privacy lock on a phone', () => {
     await typeDigits(page, '246811')
     await page.getByText('密码不一致，请重新输入').waitFor()
     await typeDigits(page, '246810')
+    // the first password offers the question; it is set later, behind the password
+    await page.getByText('以后再说').click()
     await menu.getByText('开启密码').waitFor()
     await menu.locator('.van-switch').first().click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lockStatus'))).toBe('1')
