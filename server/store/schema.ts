@@ -127,13 +127,16 @@ UPDATE clients SET (report, reported_at) = (
 DROP TABLE device_reports;
 `,
   // 5: what a device owns belongs to the account generated for it, so logging in with that account (here
-  // or elsewhere) shows it. Devices without an open generated account keep their rows.
+  // or elsewhere) shows it. Devices without an open generated account keep their rows. The seeded
+  // category no longer claims an encryption nothing does.
   `
 CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
 INSERT OR IGNORE INTO temp.adoption (old, new)
   SELECT 'client:' || client_code, 'user:' || id FROM users
   WHERE kind = 'account' AND closed_at IS NULL AND client_code IS NOT NULL;
 ${ADOPTION_STEPS}
+-- nothing is encrypted: the seeded category says what holds
+UPDATE categories SET desc = '珍藏影视不进相册' WHERE name_en = 'movie' AND desc = '珍藏影视加密存放';
 `,
 ]
 

@@ -54,8 +54,12 @@ describe('schema migrations', () => {
     // every row stays, with what later columns add; the device takes over its latest report, the report
     // table goes
     const after = tables(join(dir, DB_FILE))
-    const { device_reports: reports, clients, ...kept } = before
-    for (const [name, rows] of Object.entries(kept)) {
+    const { device_reports: reports, clients, categories, ...kept } = before
+    // the seeded category's claim of an encryption nothing does is reworded
+    const reworded = (categories as { desc: string }[]).map((c) =>
+      c.desc === '珍藏影视加密存放' ? { ...c, desc: '珍藏影视不进相册' } : c,
+    )
+    for (const [name, rows] of Object.entries({ ...kept, categories: reworded })) {
       expect(after[name], name).toEqual(rows.map((row) => expect.objectContaining(row as object)))
     }
     const report = reports.at(-1) as { device: string; created_at: number }
