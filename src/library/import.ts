@@ -14,6 +14,7 @@ import {
   writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
+import { releaseCopies } from './copies'
 
 export const IMPORT_LOADING_TEXT = '处理中,请稍后'
 export const NO_COVER_TEXT = '获取视频信息失败，请重试！'
@@ -136,24 +137,31 @@ export async function videoCallBack(
 ): Promise<VideoEntry[] | null> {
   platform.ui.showLoading({ title: IMPORT_LOADING_TEXT, mask: true })
   let message = ''
+  // what this import made: the cover maker's pictures and the cover copies, with the picked copies
+  const made: Array<Pick<VideoEntry, 'path' | 'image'>> = []
+  let written = false
   try {
     const stored = target.read()
     const known = new Set(stored.map((e) => e.path))
     const fresh = paths.filter((p) => !known.has(p))
+    made.push(...fresh.map((path) => ({ path, image: '' })))
     const batch: VideoEntry[] = []
     for (const path of fresh) {
       const info = await getVideoInfo(path)
+      made.push({ path: '', image: info.image })
       if (!info.image && target.noCoverToast) {
         message = target.noCoverToast
         return null
       }
       const entry = entryFor(path, info)
       entry.image = await getSandboxPath(info.image)
+      made.push({ path: '', image: entry.image })
       batch.push(entry)
     }
     const list = [...batch, ...stored]
     // the list is written even when nothing in it is new
     if (!target.write(list)) return null
+    written = true
     message = fresh.length ? doneText : ALREADY_LISTED_TEXT
     return list
   } catch (err) {
@@ -163,6 +171,9 @@ export async function videoCallBack(
     platform.ui.hideLoading()
     // after the loading indicator, which would otherwise take the toast down with it
     if (message) platform.ui.toast(message)
+    // a failed import leaves no file; a done one only the copies its entries reference
+    const left = written ? made.filter((m) => !m.path) : made
+    releaseCopies(left).catch((err: unknown) => console.error(err, AT))
   }
 }
 

@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
 import { removeByNames, type VideoEntry } from '@/library/records'
+import { releaseCopies } from '@/library/copies'
 
 /** Where a list screen keeps its list: read and written whole. */
 export interface VideoListSource {
@@ -115,12 +116,27 @@ export function useVideoList(source: VideoListSource) {
   const removal = shallowRef<Removal | null>(null)
   let undoTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** a deletion that can no longer be taken back: the copies no list references any more go */
+  function settle(done: Removal | null): void {
+    if (!done) return
+    releaseCopies(done.entries.map((e) => e.entry)).catch((err: unknown) =>
+      console.error(err, ' at components/list/useVideoList'),
+    )
+  }
+
   function offerUndo(next: Removal | null): void {
     clearTimeout(undoTimer)
     removal.value = next
-    if (next) undoTimer = setTimeout(() => (removal.value = null), UNDO_MS)
+    if (next)
+      undoTimer = setTimeout(() => {
+        removal.value = null
+        settle(next)
+      }, UNDO_MS)
   }
-  onScopeDispose(() => clearTimeout(undoTimer))
+  onScopeDispose(() => {
+    clearTimeout(undoTimer)
+    settle(removal.value)
+  })
 
   function leaveManageWhenEmpty(): void {
     if (list.value.length === 0) {
@@ -141,6 +157,8 @@ export function useVideoList(source: VideoListSource) {
     if (!source.write(removeByNames(before, names))) return false
     list.value = removeByNames(list.value, names)
     leaveManageWhenEmpty()
+    // only the last deletion can be taken back
+    settle(removal.value)
     offerUndo(entries.length ? { count: entries.length, entries } : null)
     return true
   }

@@ -68,6 +68,19 @@ export class NativeFiles implements FilesPort {
     else await Filesystem.deleteFile({ path: fileUri(path) })
   }
 
+  async listFiles(folder: string): Promise<string[]> {
+    const base = normalizePath(folder)
+    if ((await this.kind(base)) !== 'directory') return []
+    const { files } = await Filesystem.readdir({ path: fileUri(base) })
+    const found: string[] = []
+    for (const entry of files) {
+      const path = `${base === '/' ? '' : base}/${entry.name}`
+      if (entry.type === 'directory') found.push(...(await this.listFiles(path)))
+      else found.push(path)
+    }
+    return found.sort()
+  }
+
   async writeFile(path: string, data: Blob): Promise<void> {
     await Filesystem.writeFile({ path: fileUri(path), data: await blobToBase64(data), recursive: true })
   }
