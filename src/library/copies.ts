@@ -129,5 +129,7 @@ export async function sweepCopies(): Promise<void> {
       log(err)
     }
   }
-  if (found.length) await removeUnreferenced(found)
+  // a folder's own markers (the media scan's ".nomedia") are no copies
+  const copies = found.filter((path) => !path.slice(path.lastIndexOf('/') + 1).startsWith('.'))
+  if (copies.length) await removeUnreferenced(copies)
 }

@@ -6,9 +6,30 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// The folders of the app's own copies (picked videos, the cover maker's pictures, the cover copies)
+    /// under Documents, as the web layer names them.
+    static let copyFolders = ["album", "covers", "video-play"]
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeCopiesFromBackup()
         return true
+    }
+
+    /// Copies of private videos stay on this phone: neither iCloud nor a computer backup takes them.
+    /// A folder marked so keeps everything later written into it out of the backup too.
+    func excludeCopiesFromBackup() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        for name in AppDelegate.copyFolders {
+            var folder = documents.appendingPathComponent(name, isDirectory: true)
+            do {
+                try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try folder.setResourceValues(values)
+            } catch {
+                NSLog("could not keep %@ out of the backup: %@", name, error.localizedDescription)
+            }
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

@@ -3,6 +3,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { FilesPort } from './definitions'
 import { FileNotFoundError, isPassThroughUrl, normalizePath } from './paths'
 
+/** the file that keeps a folder out of Android's media scan */
+export const NO_MEDIA = '.nomedia'
+
 export function fileUri(path: string): string {
   return `file://${normalizePath(path)}`
 }
@@ -43,9 +46,11 @@ export class NativeFiles implements FilesPort {
     return (await this.kind(path)) !== undefined
   }
 
+  /** Every folder of ours holds this file: the gallery's media scan skips it, so no copy shows in the album. */
   async mkdir(path: string): Promise<void> {
-    if (await this.exists(path)) return
-    await Filesystem.mkdir({ path: fileUri(path), recursive: true })
+    if (!(await this.exists(path))) await Filesystem.mkdir({ path: fileUri(path), recursive: true })
+    const marker = `${normalizePath(path).replace(/\/$/, '')}/${NO_MEDIA}`
+    if (!(await this.exists(marker))) await Filesystem.writeFile({ path: fileUri(marker), data: '' })
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -33,6 +33,8 @@ function setup(storage: () => Record<string, unknown>, os: 'android' | 'ios' = '
   // the cover maker's picture, copied into the cover folder at import, and a user file outside the copies
   mp.files.ensure('/covers/left-by-the-cover-maker.jpg')
   mp.files.ensure('/DCIM/mine.mp4')
+  // the media scan's marker of a copy folder (native shells)
+  mp.files.ensure('/album/1-1/.nomedia', '')
 }
 
 const lists = () => ({
@@ -53,7 +55,7 @@ describe('the sweep of copies no list references', () => {
   it('removes the orphans and keeps every copy a list references, and files outside the copies', async () => {
     setup(lists)
     await sweepCopies()
-    expect(mp.files.list()).toEqual([...referenced(), '/DCIM/mine.mp4'].sort())
+    expect(mp.files.list()).toEqual([...referenced(), '/DCIM/mine.mp4', '/album/1-1/.nomedia'].sort())
   })
 
   it.each([
