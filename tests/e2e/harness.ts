@@ -46,6 +46,16 @@ export function topPage(page: Page) {
   return page.locator('.page-frame.active')
 }
 
+/** six digits on the number pad of the page on top */
+export async function typeDigits(page: Page, digits: string, force = false) {
+  for (const d of digits) {
+    await topPage(page)
+      .locator('.van-key')
+      .filter({ hasText: new RegExp(`^${d}$`) })
+      .tap({ force })
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(outputDir, { recursive: true })
   const file = join(outputDir, `${name}.png`)

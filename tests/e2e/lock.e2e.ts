@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openHome, screenshot, topPage, useSession } from './harness'
+import { openHome, screenshot, topPage, typeDigits, useSession } from './harness'
 
 const fixtures = resolve(__dirname, '..', 'fixtures')
 const dist = resolve(__dirname, '..', '..', 'dist')
@@ -13,15 +13,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
-}
-
-async function typeDigits(page: Page, digits: string, force = false) {
-  for (const d of digits) {
-    await topPage(page)
-      .locator('.van-key')
-      .filter({ hasText: new RegExp(`^${d}$`) })
-      .tap({ force })
-  }
 }
 
 const unlockTitle = (page: Page) => topPage(page).getByText('输入当前密码')
