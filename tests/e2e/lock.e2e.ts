@@ -2,9 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openHome, screenshot, topPage, typeDigits, useSession } from './harness'
+import { importOneClip, openHome, screenshot, topPage, typeDigits, useSession } from './harness'
 
-const fixtures = resolve(__dirname, '..', 'fixtures')
 const dist = resolve(__dirname, '..', '..', 'dist')
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,17 +24,7 @@ describe('the privacy lock on a phone', () => {
     const page = await openHome(session.phone, stack)
 
     // a clip in the local library, to open later without the server
-    await page.getByText('视频资源', { exact: true }).first().click()
-    const manager = topPage(page)
-    await page.getByText('不再显示次弹框').click()
-    await page.locator('.dialog-code .van-popup__close-icon').click()
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      manager.getByText('添加视频').click(),
-    ])
-    await chooser.setFiles([join(fixtures, 'clip-a.mp4')])
-    await expect.poll(() => manager.locator('.video-row').count(), { timeout: 20000 }).toBe(1)
-    await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
+    const manager = await importOneClip(page)
     await manager.locator('.van-nav-bar__left').click()
 
     // first password, then the lock on

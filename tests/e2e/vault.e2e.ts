@@ -1,10 +1,18 @@
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openHome, openPhone, screenshot, topPage, typeDigits, useSession, type Stack } from './harness'
+import {
+  importOneClip,
+  openHome,
+  openPhone,
+  screenshot,
+  topPage,
+  typeDigits,
+  useSession,
+  type Stack,
+} from './harness'
 
-const fixtures = resolve(__dirname, '..', 'fixtures')
 const unlockTitle = (page: Page) => topPage(page).getByText('输入当前密码')
 
 /** an account generated for another device, as that device would get it */
@@ -124,17 +132,7 @@ describe('the vault keeps its promises on a phone', () => {
     const phone = await openPhone()
     try {
       const page = await openHome(phone, session.stack)
-      await page.getByText('视频资源', { exact: true }).first().click()
-      const manager = topPage(page)
-      await page.getByText('不再显示次弹框').click()
-      await page.locator('.dialog-code .van-popup__close-icon').click()
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        manager.getByText('添加视频').click(),
-      ])
-      await chooser.setFiles([join(fixtures, 'clip-a.mp4')])
-      await expect.poll(() => manager.locator('.video-row').count(), { timeout: 20000 }).toBe(1)
-      await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
+      const manager = await importOneClip(page)
       // the picked copy and its cover, nothing else: the cover maker's picture went after its copy
       await expect
         .poll(() => privateFiles(page))
