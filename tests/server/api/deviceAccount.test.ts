@@ -45,6 +45,17 @@ describe('the data of a device that has not logged in belongs to its generated a
     }
   })
 
+  it('shows its messages to that account signed in on another device', async () => {
+    const s = await startServer()
+    const { headers, account } = await deviceWithAccount(s)
+    await s.api('sendFeedback', { headers, body: { mobile: '13800138000', appeal: '卡住了' } })
+    const elsewhere = await login(s, await s.device(), account)
+    const texts = async (h: Record<string, string>) =>
+      (await s.api('messageList', { headers: h })).data.list?.map((m) => m.content)
+    expect(await texts(elsewhere)).toContain('我们已收到您的反馈，会尽快处理，感谢您的支持。')
+    expect(await texts(await s.device())).not.toContain('我们已收到您的反馈，会尽快处理，感谢您的支持。')
+  })
+
   it('moves what the device kept before its account was generated to the account', async () => {
     const s = await startServer()
     const headers = await s.device()
