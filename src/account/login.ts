@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { TOKEN_KEY, isOk, type ApiReply } from '@/api'
 import { ACCOUNT_KEY } from '@/mixins/info'
 import { readStoredJson } from '@/library/storedJson'
+import type { BehaviourEvent } from '@/api/contract'
 import { asObject, asString } from '@/utils/fields'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT, isMobileNumber } from './mobile'
 
@@ -80,7 +81,7 @@ export function authorizationOf(token: string): string {
 export { TOKEN_KEY }
 
 /** The behaviour event sent each time the login page loads. */
-export function openLoginEvent(nowMs: number): Record<string, unknown> {
+export function openLoginEvent(nowMs: number): BehaviourEvent {
   const info = platform.system.getInfo()
   return {
     type: 1,

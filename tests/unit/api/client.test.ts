@@ -80,7 +80,9 @@ describe('endpoints', () => {
     ['videoWatchLog', 'GET', '/vxq/shortvideo/watchLog'],
   ])('%s sends %s %s with its parameters', async (name, method, path) => {
     server.on(`${method} ${path}`, { code: 200, data: { endpoint: name } })
-    const reply = await $api[name]({ page: 2, word: 'a&b' })
+    // any parameters pass through as they are, whatever the endpoint takes
+    const send = $api[name] as (params: object) => Promise<unknown>
+    const reply = await send({ page: 2, word: 'a&b' })
     expect(reply).toEqual({ code: 200, data: { endpoint: name } })
     const [req] = server.requests
     expect(req).toMatchObject({ method, path, url: config.baseApiUrl + path, data: { page: 2, word: 'a&b' } })
@@ -256,7 +258,9 @@ describe('reply handling', () => {
   it('rejects when no reply arrives, showing nothing and keeping storage', async () => {
     setup({ token: 'Bearer t0k' })
     server.on('POST /login/mobile', { noReply: true })
-    await expect($api.phoneLogin({ mobile: '13800000000' })).rejects.toThrow()
+    await expect(
+      $api.phoneLogin({ mobile: '13800000000', sms_code: '123456', sms_id: 's1' }),
+    ).rejects.toThrow()
     expect(mp.ui.shown).toEqual([])
     expect(mp.storage.getItem('token')).toBe('Bearer t0k')
   })
