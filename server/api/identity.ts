@@ -16,7 +16,7 @@ import {
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
-import { input, type ApiDeps, type RouteGroup } from './deps'
+import { input, type ApiDeps, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
 
 const SMS_ATTEMPTS = 5
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -42,14 +42,14 @@ function loginReply(deps: ApiDeps, user: UserRow) {
 export const identityRoutes: RouteGroup = (app, deps) => {
   const { store } = deps.ctx
 
-  app.post('/client/create', async (request) => {
+  fieldsEndpoint(app, 'getClientCode', async (request) => {
     const device = jsonObjectText(input(request), 'data')
     const code = newSecret(18)
     store.clients.register(code, device, deps.now())
     return ok({ client_code: code, mode: deps.ctx.settings.clientMode })
   })
 
-  app.post('/login/createAccount', async (request) => {
+  endpoint(app, 'createAccount', async (request) => {
     const client = clientOf(request)
     const password = randomText(8, PASSWORD_ALPHABET)
     const hash = await hashPassword(password)
@@ -71,9 +71,9 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
   })
 
-  app.get('/login/loginWay', async () => ok({ login_way: deps.ctx.settings.loginWay }))
+  endpoint(app, 'loginWay', async () => ok({ login_way: deps.ctx.settings.loginWay }))
 
-  app.post('/login/accountLogin', async (request) => {
+  fieldsEndpoint(app, 'accountLogin', async (request) => {
     const params = input(request)
     const userName = text(params, 'user_name', { max: 20, label: '账号' })
     const password = text(params, 'password', { max: 20, label: '密码' })
@@ -96,7 +96,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return loginReply(deps, user)
   })
 
-  app.post('/sms-code/create', async (request) => {
+  fieldsEndpoint(app, 'getSmsCode', async (request) => {
     const number = mobile(input(request))
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
@@ -107,7 +107,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return ok({ sms_id: id }, '验证码已发送')
   })
 
-  app.post('/login/mobile', async (request) => {
+  fieldsEndpoint(app, 'phoneLogin', async (request) => {
     const params = input(request)
     const number = mobile(params)
     const code = text(params, 'sms_code', { max: 6, pattern: /^\d{6}$/, label: '验证码' })
@@ -135,7 +135,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return loginReply(deps, user)
   })
 
-  app.get('/user/accountInfo', async (request) => {
+  endpoint(app, 'getUserInfo', async (request) => {
     const user = requireUser(store, request)
     return ok({
       id: user.id,
@@ -146,13 +146,13 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.post('/user/logout', async (request) => {
+  endpoint(app, 'loginOut', async (request) => {
     requireUser(store, request)
     revokeToken(store, request, deps.now())
     return ok({}, '已退出登录')
   })
 
-  app.get('/vxq/user/logoff', async (request) => {
+  endpoint(app, 'closeAccount', async (request) => {
     const user = requireUser(store, request)
     const now = deps.now()
     store.transaction(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { ENDPOINTS, type EndpointName } from '@/api'
+import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { startServer } from './harness'
 
 type Case = [string, EndpointName, { query?: Record<string, string>; body?: unknown }]
