@@ -21,7 +21,7 @@ export interface BuildOptions {
   staticDir?: string
   settings?: Partial<Settings>
   logger?: boolean
-  /** Clock of the API (tests move it); defaults to Date.now. */
+  /** Clock of the whole stack (tests move it); defaults to Date.now. */
   now?: () => number
   /** Where SMS codes go; defaults to one console line per code. */
   sendSms?: (mobile: string, code: string) => void
@@ -52,6 +52,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     settings,
     dataDir: opts.dataDir,
     mediaDir: join(serverDir, 'media'),
+    now,
     origin: (sub) => originFor(sub, settings),
   }
 

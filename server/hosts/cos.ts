@@ -28,7 +28,7 @@ export const COS_FOLDER = 'videoplay/'
 
 /** Fresh random credentials for one owner, valid for the configured time (30 minutes by default). */
 export async function issueCosCredentials(ctx: HostContext, ownerKey: string): Promise<CosCredentials> {
-  const now = Date.now()
+  const now = ctx.now()
   const { cosBucket: bucket, cosRegion: region, cosCredentialTtlSeconds } = ctx.settings
   const creds: CosCredentials = {
     secret_id: `AKID${randomBytes(18).toString('hex')}`,
@@ -121,8 +121,8 @@ export function checkCosForm(
   ctx: HostContext,
   fields: Record<string, string>,
   host: { bucket: string; region: string },
-  nowMs = Date.now(),
 ): CosGrant | Refusal {
+  const nowMs = ctx.now()
   const missing = REQUIRED.find((name) => !fields[name])
   if (missing) return refuse(400, 'InvalidArgument', `the form field ${missing} is required`)
 
@@ -280,6 +280,7 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
         owner: form.grant.owner,
       },
       form.received,
+      ctx.now(),
     )
     // another uploader took the key while this file was on its way
     if (!stored) {

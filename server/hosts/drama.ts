@@ -27,12 +27,8 @@ function viewerRef(ctx: HostContext, ownerKey: string): string {
 }
 
 /** "<payload>.<signature>": the viewer, the drama and the expiry in seconds, signed with the drama key. */
-export async function issueDramaToken(
-  ctx: HostContext,
-  ownerKey: string,
-  videoId: number,
-  nowMs = Date.now(),
-): Promise<string> {
+export async function issueDramaToken(ctx: HostContext, ownerKey: string, videoId: number): Promise<string> {
+  const nowMs = ctx.now()
   const payload = Buffer.from(
     JSON.stringify({
       r: viewerRef(ctx, ownerKey),
@@ -44,12 +40,8 @@ export async function issueDramaToken(
 }
 
 /** The owner the token was issued to, when it is genuine, unexpired and for this drama. */
-export function verifyDramaToken(
-  ctx: HostContext,
-  token: string,
-  videoId: number,
-  nowMs = Date.now(),
-): string | undefined {
+export function verifyDramaToken(ctx: HostContext, token: string, videoId: number): string | undefined {
+  const nowMs = ctx.now()
   const m = /^([A-Za-z0-9_-]{1,400})\.([A-Za-z0-9_-]{43})$/.exec(token)
   if (!m) return undefined
   const given = Buffer.from(m[2])

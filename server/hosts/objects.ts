@@ -123,6 +123,7 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
   } catch {
     return
   }
+  // file times are the system's: so is the clock they are compared with
   const before = Date.now() - maxAgeMs
   for (const name of names) {
     if (!name.startsWith(UPLOAD_PREFIX)) continue
@@ -147,6 +148,7 @@ export function commit(
   dataDir: string,
   object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
+  now: number,
 ): boolean {
   if (!mayWrite(objects, object.store, object.key, object.owner)) {
     discard(received)
@@ -154,7 +156,7 @@ export function commit(
   }
   const file = fileName(object.store, object.key)
   renameSync(received.tmp, join(objectsDir(dataDir), file))
-  return objects.put({ ...object, file, size: received.size }, Date.now())
+  return objects.put({ ...object, file, size: received.size }, now)
 }
 
 /** Whether `owner` may store an object under the key: it is free, or holds their own object. */

@@ -28,13 +28,17 @@ export const QINIU_FOLDER = 'kinora/files/'
 /** A token of the caller's own: the folder as a prefix scope, and the caller as the objects' owner. */
 export async function issueQiniuToken(ctx: HostContext, ownerKey: string): Promise<QiniuUpload> {
   const mac = new qiniu.auth.digest.Mac(ctx.keys.qiniuAccessKey, ctx.keys.qiniuSecretKey)
-  const token = new qiniu.rs.PutPolicy({
+  const policy = new qiniu.rs.PutPolicy({
     scope: `${QINIU_BUCKET}:${QINIU_FOLDER}`,
     isPrefixalScope: 1,
     endUser: ownerKey,
     fsizeLimit: ctx.settings.uploadLimitBytes,
-    expires: TOKEN_TTL_S,
-  }).uploadToken(mac)
+  })
+  // the SDK dates the deadline by the system's clock; the stand-in checks it by the stack's
+  const flags = policy.getFlags.bind(policy)
+  const deadline = Math.floor(ctx.now() / 1000) + TOKEN_TTL_S
+  policy.getFlags = () => ({ ...flags(), deadline })
+  const token = policy.uploadToken(mac)
   return { token, domain: ctx.origin('cdn.qiniu'), up_domain: ctx.origin('up.qiniu') }
 }
 
@@ -54,11 +58,8 @@ function sameBytes(a: Buffer, b: Buffer): boolean {
 const fromBase64 = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')
 
 /** Judges an upload token ("AK:sign:encodedPolicy") and the form's key against its scope. */
-export function checkQiniuForm(
-  ctx: HostContext,
-  fields: Record<string, string>,
-  nowMs = Date.now(),
-): QiniuGrant | Refusal {
+export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>): QiniuGrant | Refusal {
+  const nowMs = ctx.now()
   const parts = (fields.token ?? '').split(':')
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
   const [ak, sign, encodedPolicy] = parts
@@ -154,6 +155,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
         owner: grant.owner,
       },
       received,
+      ctx.now(),
     )
     if (!stored) return failure(reply, 403, 'file exists')
     return reply.code(200).send({ key, hash: received.qiniuHash })

@@ -42,6 +42,9 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Where every test server's clock starts. */
+export const CLOCK_START = Date.UTC(2024, 5, 1, 4, 0, 0)
+
 const open: TestServer[] = []
 afterEach(async () => {
   for (const s of open.splice(0)) await s.close()
@@ -49,7 +52,7 @@ afterEach(async () => {
 
 export async function startServer(settings: Partial<Settings> = {}, dir?: string): Promise<TestServer> {
   const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'lanyu-api-'))
-  const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) }
+  const clock = { now: CLOCK_START }
   const sms: { mobile: string; code: string }[] = []
   const build = (s: Partial<Settings>) =>
     buildServer({
