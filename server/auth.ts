@@ -1,7 +1,8 @@
 // Who is asking: the device from X-Client-Code, the signed-in user from the bearer token.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, Code, badParams, loginRequired } from './envelope'
+import { sha256Hex as digest } from './hashing'
 import type { Store } from './store/index'
 import type { UserRow } from './store/users'
 
@@ -21,8 +22,6 @@ declare module 'fastify' {
 
 const CLIENT_CODE = /^[A-Za-z0-9_-]{8,64}$/
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,128})$/
-
-export const digest = (text: string): string => createHash('sha256').update(text).digest('hex')
 
 export function newSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url')

@@ -1,7 +1,8 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { digest, issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { sameSecret, sha256Hex as digest } from '../hashing'
 import {
   ACCOUNT_FAILURES,
   CLIENT_FAILURES,
@@ -119,8 +120,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     checkFailures(store, now, [[smsSubject(number), SMS_FAILURES]])
     const sms = store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
-    const match = timingSafeEqual(Buffer.from(digest(`${smsId}:${code}`)), Buffer.from(sms.code_digest))
-    if (!match) {
+    if (!sameSecret(digest(`${smsId}:${code}`), sms.code_digest)) {
       store.smsCodes.countFailure(smsId)
       countFailure(store, now, [smsSubject(number)])
       throw new ApiError(Code.badSmsCode, '验证码错误')

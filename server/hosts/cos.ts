@@ -1,9 +1,10 @@
 // Tencent Cloud COS stand-in: temporary credentials for the API, the POST Object form upload that checks
 // them, and the bucket's objects with byte ranges.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
+import { sameSecret, sha256Hex as digest } from '../hashing'
 import { escapeHtml as escapeXml } from './html'
 import { commit, contentType, findObject, mayWrite, validKey } from './objects'
 import { sendFile } from './sendFile'
@@ -17,8 +18,6 @@ export interface CosCredentials {
   bucket: string
   region: string
 }
-
-const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
 // a day's grace keeps refusals telling "expired" rather than "unknown" for a while
 const KEEP_EXPIRED_MS = 24 * 3600 * 1000
@@ -54,12 +53,6 @@ export async function issueCosCredentials(ctx: HostContext, ownerKey: string): P
 
 const hmacSha1 = (key: string, text: string) => createHmac('sha1', key).update(text).digest('hex')
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex')
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 const REQUIRED = [
   'key',
@@ -160,7 +153,7 @@ export function checkCosForm(
 
   const cred = ctx.store.cosCredentials.find(fields['q-ak'])
   if (!cred) return denied('the access key is unknown')
-  if (!sameText(cred.token_digest, digest(fields['x-cos-security-token']))) {
+  if (!sameSecret(cred.token_digest, digest(fields['x-cos-security-token']))) {
     return denied('the security token does not belong to the access key')
   }
   if (cred.expires_at <= nowMs) return denied('the security token has expired')
@@ -169,7 +162,7 @@ export function checkCosForm(
 
   const signKey = hmacSha1(cred.secret_key, fields['q-key-time'])
   const signature = hmacSha1(signKey, sha1(Buffer.from(fields.policy, 'base64').toString('utf8')))
-  if (!sameText(signature, fields['q-signature'].toLowerCase())) {
+  if (!sameSecret(signature, fields['q-signature'].toLowerCase())) {
     return refuse(403, 'AccessDenied', 'The Signature you specified does not match')
   }
 

@@ -1,9 +1,10 @@
 // The drama player site: signed viewing tokens, the episode page and the sample clips it plays.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { HostContext } from '../context'
+import { sameSecret } from '../hashing'
 import type { Drama } from '../store/dramas'
 import { clips, posters } from '../media/manifest'
 import { escapeHtml, sendPage } from './html'
@@ -44,9 +45,7 @@ export function verifyDramaToken(ctx: HostContext, token: string, videoId: numbe
   const nowMs = ctx.now()
   const m = /^([A-Za-z0-9_-]{1,400})\.([A-Za-z0-9_-]{43})$/.exec(token)
   if (!m) return undefined
-  const given = Buffer.from(m[2])
-  const expected = Buffer.from(sign(ctx, m[1]))
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+  if (!sameSecret(m[2], sign(ctx, m[1]))) return undefined
   let claims: { r?: unknown; v?: unknown; e?: unknown }
   try {
     claims = JSON.parse(Buffer.from(m[1], 'base64url').toString('utf8')) as typeof claims

@@ -5,6 +5,7 @@ import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
+import { sha256Hex } from '../hashing'
 import type { ObjectRef, ObjectsStore } from '../store/objects'
 import type { ServedFile } from './sendFile'
 
@@ -136,7 +137,7 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
   }
 }
 
-const fileName = (store: string, key: string) => createHash('sha256').update(`${store}\n${key}`).digest('hex')
+const fileName = (store: string, key: string) => sha256Hex(`${store}\n${key}`)
 
 /**
  * Moves a received file in place of the object (replacing the uploader's own older one) and records it.

@@ -1,10 +1,11 @@
 // Qiniu stand-in: upload tokens for the API (made with the SDK), the form upload that checks them, and the
 // public domain that serves the objects.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import qiniu from 'qiniu'
 import type { HostContext } from '../context'
+import { sameSecret } from '../hashing'
 import { commit, contentType, discard, findObject, mayWrite, validKey } from './objects'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
@@ -51,10 +52,6 @@ export interface QiniuGrant {
 
 const badToken = () => refuse(401, 'bad token', 'bad token')
 
-function sameBytes(a: Buffer, b: Buffer): boolean {
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 const fromBase64 = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')
 
 /** Judges an upload token ("AK:sign:encodedPolicy") and the form's key against its scope. */
@@ -63,16 +60,12 @@ export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>)
   const parts = (fields.token ?? '').split(':')
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
   const [ak, sign, encodedPolicy] = parts
-  if (!sameBytes(Buffer.from(ak), Buffer.from(ctx.keys.qiniuAccessKey))) return badToken()
+  if (!sameSecret(ak, ctx.keys.qiniuAccessKey)) return badToken()
   // the signature is compared as text: decoding would let a changed token (a character added or a
   // padding bit flipped) pass for the one that was signed
   const unpadded = createHmac('sha1', ctx.keys.qiniuSecretKey).update(encodedPolicy).digest('base64url')
   const padded = unpadded.padEnd(Math.ceil(unpadded.length / 4) * 4, '=')
-  if (
-    !sameBytes(Buffer.from(sign), Buffer.from(unpadded)) &&
-    !sameBytes(Buffer.from(sign), Buffer.from(padded))
-  )
-    return badToken()
+  if (!sameSecret(sign, unpadded) && !sameSecret(sign, padded)) return badToken()
 
   let policy: Record<string, unknown>
   try {
