@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { ApiError, Code, badParams, loginRequired } from './envelope'
 import { sha256Hex as digest } from './hashing'
 import type { Store } from './store/index'
+import { ANONYMOUS_OWNER } from './store/owners'
 import type { UserRow } from './store/users'
 
 export type { UserRow }
@@ -65,9 +66,6 @@ export function resolveAuth(store: Store, request: FastifyRequest, now: number):
 
 // before the caller is resolved (a refused request), nobody in particular
 const authOf = (request: FastifyRequest): Auth => request.auth ?? {}
-
-/** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
-export const ANONYMOUS_OWNER = 'anon'
 
 /** Key of what belongs to the caller: the signed-in user, else the device, else nobody in particular. */
 export function ownerKey(request: FastifyRequest): string {

@@ -1,8 +1,9 @@
 // Server-configured content: home configuration, switches, categories, the feed, messages, feedback,
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
-import { ANONYMOUS_OWNER, ownerKey } from '../auth'
+import { ownerKey } from '../auth'
 import type { DataOf } from '../../src/api/contract'
+import { ANONYMOUS_OWNER } from '../store/owners'
 import { badParams, JSON_TYPE, jsonBytes, ok, type Envelope } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
 import { input, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'

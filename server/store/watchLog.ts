@@ -1,7 +1,7 @@
 // The episode each owner watched last of each drama.
-import { ANONYMOUS_OWNER } from '../auth'
 import type { Db } from './database'
 import type { DramasStore } from './dramas'
+import { ANONYMOUS_OWNER } from './owners'
 
 export interface WatchRow {
   id: number
