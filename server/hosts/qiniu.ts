@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto'
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import qiniu from 'qiniu'
+import type { DataOf } from '../../src/api/contract'
 import type { HostContext } from '../context'
 import { sameSecret } from '../hashing'
 import { commit, contentType, discard, findObject, mayWrite, validKey } from './objects'
@@ -17,11 +18,8 @@ export const QINIU_STORE = `qiniu:${QINIU_BUCKET}`
 const TOKEN_TTL_S = 3600
 const MAX_KEY_BYTES = 750
 
-export interface QiniuUpload {
-  token: string
-  domain: string
-  up_domain: string
-}
+/** What the app is given, as the endpoint contract has it. */
+export type QiniuUpload = DataOf<'signatureQn'>
 
 /** The folder the app uploads into: a user's token writes there and nowhere else. */
 export const QINIU_FOLDER = 'kinora/files/'
