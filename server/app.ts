@@ -75,7 +75,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   securityHeaders(app)
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
+  await app.register(apiPlugin, {
+    prefix: API_PREFIX,
+    ...{ ctx, now: ctx.now, sendSms: opts.sendSms ?? printSms },
+  })
 
   const staticDir = resolve(opts.staticDir ?? settings.staticDir)
   if (existsSync(join(staticDir, 'index.html'))) {

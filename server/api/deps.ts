@@ -20,6 +20,7 @@ declare module 'fastify' {
 
 export interface ApiDeps {
   ctx: HostContext
+  /** The stack's clock: the context's own, `ctx.now`. */
   now: () => number
   /** Delivers an SMS code; the local stack prints it, as a stand-in for the real message. */
   sendSms: (mobile: string, code: string) => void
