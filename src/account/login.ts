@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { TOKEN_KEY, isOk, type ApiReply } from '@/api'
+import { fieldsOf, isOk, TOKEN_KEY, type ApiReply } from '@/api'
 import { ACCOUNT_KEY } from '@/mixins/info'
 import { readStoredJson } from '@/library/storedJson'
 import type { BehaviourEvent } from '@/api/contract'
@@ -63,7 +63,7 @@ export function accountCopyText(account: GeneratedAccount): string {
 /** The login way of a loginWay reply, when it carries one. */
 export function loginWayOf(reply: ApiReply): string | undefined {
   if (!isOk(reply)) return undefined
-  const way = asObject(reply.data)?.login_way
+  const way = fieldsOf('loginWay', reply.data)?.login_way
   if (typeof way === 'number' && Number.isFinite(way)) return String(way)
   return asString(way) || undefined
 }
@@ -71,7 +71,7 @@ export function loginWayOf(reply: ApiReply): string | undefined {
 /** The token of a login reply, when it is a success with a token. */
 export function tokenOf(reply: ApiReply): string | undefined {
   if (!isOk(reply)) return undefined
-  return asString(asObject(reply.data)?.token) || undefined
+  return asString(fieldsOf('accountLogin', reply.data)?.token) || undefined
 }
 
 export function authorizationOf(token: string): string {

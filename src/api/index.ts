@@ -2,14 +2,28 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { readAppValue } from '@/app/globals'
 import { asObject } from '@/utils/fields'
-import { ENDPOINTS, methodOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
+import { ENDPOINTS, methodOf, type DataOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
 
-export { ENDPOINTS, type Endpoint, type EndpointName, type ParamsOf } from './contract'
+export { ENDPOINTS, type DataOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
 
 /** The reply body as it arrived: normally the envelope `{code, message, data}`, but never trusted to be. */
 export type ApiReply = { code?: unknown; message?: unknown; data?: unknown } | unknown
 
 export type OkReply = { code: 200 | '200'; data?: unknown; message?: unknown }
+
+/** Reply data as it arrived: the contract's field names, each value unchecked until it is read. */
+export type Arrived<T> = { readonly [Field in keyof T]?: unknown }
+
+/**
+ * The reply data of endpoint `name` when it is an object: its fields are named by the contract, so a
+ * misspelt one does not compile, and each value is still checked where it is read.
+ */
+export function fieldsOf<Name extends EndpointName>(
+  _name: Name,
+  data: unknown,
+): Arrived<DataOf<Name>> | undefined {
+  return asObject(data)
+}
 
 /** Success is code 200, as a number or as its decimal text. */
 export function isOk(reply: ApiReply): reply is OkReply {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { config } from '@/config'
 import { appGlobal, installAppGlobals } from '@/app/globals'
-import { $api, ApiClient, ENDPOINTS, isOk, publishSecondClient, type EndpointName } from '@/api'
+import { $api, ApiClient, ENDPOINTS, fieldsOf, isOk, publishSecondClient, type EndpointName } from '@/api'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
 
@@ -288,5 +288,19 @@ describe('isOk', () => {
     [[200], false],
   ])('%j → %s', (reply, ok) => {
     expect(isOk(reply)).toBe(ok)
+  })
+})
+
+describe('fieldsOf', () => {
+  it('names the fields as the contract does and hands each value over as it arrived', () => {
+    const data = fieldsOf('getSmsCode', { sms_id: 7, extra: 'x' })
+    // a number where the contract says text: the reader still has to check it
+    expect(data?.sms_id).toBe(7)
+    // @ts-expect-error a field the contract does not name
+    expect(data?.smsId).toBeUndefined()
+  })
+
+  it.each([[null], [[{ sms_id: 's' }]], ['{"sms_id":"s"}'], [undefined]])('reads %j as no fields', (data) => {
+    expect(fieldsOf('getSmsCode', data)).toBeUndefined()
   })
 })
