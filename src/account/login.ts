@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { fieldsOf, isOk, TOKEN_KEY, type ApiReply } from '@/api'
 import { ACCOUNT_KEY } from '@/mixins/info'
-import { readStoredJson } from '@/library/storedJson'
+import { readStoredJson } from '@/storage/storedJson'
 import type { BehaviourEvent } from '@/api/contract'
 import { asObject, asString } from '@/utils/fields'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT, isMobileNumber } from './mobile'
