@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
 import type { PageDef, RouteTable } from '@/platform/navigation/definitions'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages')
 
 export const ENTRY_PAGE = '/pages/index/index'
 
@@ -74,8 +77,5 @@ export const pageTable: RouteTable = {
 
 /** starts fetching a page's code ahead of its opening; the opening later takes the same module */
 export function preloadPage(route: string): void {
-  byRoute
-    .get(route)
-    ?.load()
-    .catch((err: unknown) => console.error(err, ' at pages'))
+  byRoute.get(route)?.load().catch(log.error)
 }

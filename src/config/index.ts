@@ -1,3 +1,7 @@
+import { logger } from '@/utils/logger'
+
+const log = logger('config/index')
+
 /**
  * Build configuration. Every value comes from a VITE_* variable at build and dev time; the defaults
  * point at the local stack, whose services live on sub-hosts of the API server's own host and port.
@@ -25,7 +29,7 @@ export function resolveApiBase(setting: string | undefined, origin: string): str
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError('not an http address')
     return url.href.replace(/\/+$/, '')
   } catch (err) {
-    console.error(err, ' at config/index')
+    log.error(err)
     return fallback
   }
 }
