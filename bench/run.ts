@@ -26,8 +26,20 @@ function newest(dir: string): number {
 
 async function buildBaseline(): Promise<void> {
   const built = join(baselineDist, 'index.html')
-  if (existsSync(built) && statSync(built).mtimeMs > newest(baselineDir)) return
+  // the baseline takes the app's icon-font steps from the app's build configuration
+  const inputs = Math.max(newest(baselineDir), statSync(join(root, 'vite.config.ts')).mtimeMs)
+  if (existsSync(built) && statSync(built).mtimeMs > inputs) return
   await build({ configFile: join(baselineDir, 'vite.config.ts'), configLoader: 'bundle' })
+}
+
+/**
+ * One address (and one client code, for the personal endpoints) makes all the bench's load, and each
+ * fresh profile registers a device: the limits, still counted, must not cut a figure.
+ */
+const BENCH_LIMITS = {
+  REQUESTS_PER_MINUTE: '1000000000',
+  CLIENT_REQUESTS_PER_MINUTE: '1000000000',
+  REGISTRATIONS_PER_HOUR: '1000000',
 }
 
 const PARTS = ['cold', 'library', 'server', 'lighthouse', 'feed'] as const
@@ -43,8 +55,7 @@ async function main(): Promise<void> {
   await buildBaseline()
   const stacks: Stack[] = []
   try {
-    // one address makes all the load: the per-address limit (still counted) must not cut the figure
-    const app = await startStack({ REQUESTS_PER_MINUTE: '1000000000' })
+    const app = await startStack(BENCH_LIMITS)
     stacks.push(app)
     const baseline = await startStack({}, join(baselineDir, 'server.ts'))
     stacks.push(baseline)
@@ -63,7 +74,7 @@ async function main(): Promise<void> {
       ),
     )
     await run('library', () => library(app.origin))
-    await run('server', () => server(app.origin, baseline.origin))
+    await run('server', () => server(app, baseline.origin))
     await run('lighthouse', () => lighthouseScores(app.origin))
     await run('feed', () => feed(app.origin))
     console.log(`\n${table(figures)}\n`)
