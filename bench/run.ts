@@ -10,6 +10,7 @@ import { coldStart } from './figures/coldStart'
 import { feed } from './figures/feed'
 import { library } from './figures/library'
 import { lighthouseScores } from './figures/lighthouse'
+import { playback } from './figures/playback'
 import { server } from './figures/server'
 import { table, type Figure } from './lib/results'
 
@@ -42,7 +43,7 @@ const BENCH_LIMITS = {
   REGISTRATIONS_PER_HOUR: '1000000',
 }
 
-const PARTS = ['cold', 'library', 'server', 'lighthouse', 'feed'] as const
+const PARTS = ['cold', 'library', 'play', 'server', 'lighthouse', 'feed'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): readonly Part[] {
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
       ),
     )
     await run('library', () => library(app.origin))
+    await run('play', () => playback(app.origin))
     await run('server', () => server(app, baseline.origin))
     await run('lighthouse', () => lighthouseScores(app.origin))
     await run('feed', () => feed(app.origin))

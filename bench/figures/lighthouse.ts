@@ -31,6 +31,8 @@ async function firstStart(port: number, url: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0].newPage()
+    // tsx keeps function names with a helper that the functions sent to the page would miss there
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f' })
     await page.goto(url)
     await page.getByText('同意并接受', { exact: true }).click()
     await page.locator(`${TOP} .home-orbit__tile`).first().waitFor({ timeout: 60000 })

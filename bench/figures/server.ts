@@ -104,7 +104,8 @@ let stored = 0
 /** an object put in the Qiniu stand-in with the caller's own upload token; its public address */
 async function storeObject(origin: string, port: number, headers: Headers, ext: 'mp4' | 'jpg') {
   const qn = await api(origin, port, 'GET', '/vxq/qiniu/signature', headers)
-  const key = `bench/files/obj${++stored}.${ext}`
+  // the token allows keys in the folder the app uploads to
+  const key = `kinora/files/bench/obj${++stored}.${ext}`
   const boundary = `----bench${stored}`
   const field = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
