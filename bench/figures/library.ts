@@ -83,15 +83,22 @@ async function prepareRename(page: Page, name: string): Promise<void> {
   await field.fill(name)
 }
 
+interface Stored {
+  ms: number
+  write: number
+  /** `write` is the whole task it ran in, not only its serializing and store call */
+  wholeTask: boolean
+}
+
 /**
  * From a tap on `button` (a selector) to the next frame after the first row shows `name` and the
  * library's write that the tap made has returned: a change is done when it is on screen and stored.
  * Also the time that write took as a whole (see `watchWrites`).
  */
-function tapUntilStored(page: Page, button: string, name: string): Promise<{ ms: number; write: number }> {
+function tapUntilStored(page: Page, button: string, name: string): Promise<Stored> {
   return page.evaluate(
     ([selector, wanted]) =>
-      new Promise<{ ms: number; write: number }>((done) => {
+      new Promise<Stored>((done) => {
         const w = window as unknown as BenchWindow
         const writes = w.__libraryWrites.length
         const start = performance.now()
@@ -103,7 +110,8 @@ function tapUntilStored(page: Page, button: string, name: string): Promise<{ ms:
             const ms = performance.now() - start
             // the task the write ran in, whole: its serializing and what it does around the store call
             const task = w.__longTasks.find((t) => t.start <= write.end && write.end <= t.end)
-            done({ ms, write: task ? task.end - task.start : write.end - write.serializedFrom })
+            if (task) done({ ms, write: task.end - task.start, wholeTask: true })
+            else done({ ms, write: write.end - write.serializedFrom, wholeTask: false })
           })
         }
         document.querySelector<HTMLElement>(selector)!.click()
@@ -131,7 +139,10 @@ async function renaming(origin: string, count: number): Promise<Renames> {
     for (let i = 0; i < RUNS; i++) {
       const name = `新名字${i}`
       await prepareRename(phone.page, name)
-      const { ms, write } = await tapUntilStored(phone.page, CONFIRM, name)
+      const { ms, write, wholeTask } = await tapUntilStored(phone.page, CONFIRM, name)
+      // a task under 50 ms is not reported: then the serializing and the store call are all that is seen
+      if (!wholeTask && count === BIG)
+        console.log(`rename at ${count}: the write's task was short, ${write.toFixed(1)} ms seen`)
       out.times.push(ms)
       out.writes.push(write)
       await phone.page.locator('[data-test=name-dialog]').waitFor({ state: 'hidden' })
