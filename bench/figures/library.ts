@@ -253,10 +253,12 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
       return { count: list.length, length: localStorage.getItem(key)!.length }
     }, VIDEO_SELECT)
     await other.close()
-    // tabs share their store through the browser, a moment later
+    // tabs share their store through the browser, a moment later; asked on a timer, as the first tab
+    // may have no frames while the second had the focus, and given long on a loaded machine
     await page.waitForFunction(
       ([key, length]) => localStorage.getItem(key)?.length === length && localStorage.getItem('bench.filler'),
       [VIDEO_SELECT, filled.length] as const,
+      { polling: 100, timeout: 90000 },
     )
     const stored = () => page.evaluate((key) => localStorage.getItem(key), VIDEO_SELECT)
     const before = await stored()
