@@ -2,6 +2,9 @@
 import type { Db } from './database'
 import { ADOPTION_STEPS } from './schema'
 
+/** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
+export const ANONYMOUS_OWNER = 'anon'
+
 const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_log', 'behaviors'] as const
 
 export function ownersStore(db: Db) {

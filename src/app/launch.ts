@@ -1,21 +1,21 @@
 import { platform } from '@/platform'
 import { applySystemInfo } from '@/app/globals'
+import { logger } from '@/utils/logger'
 
-function log(err: unknown): void {
-  console.error(err, ' at app/launch')
-}
+const log = logger('app/launch')
 
 /** The application object's launch: app-wide values from the system, then the quiet update check. */
 export function launchApp(): void {
   applySystemInfo(platform.system.getInfo())
   // only a device that registered on an earlier run asks for updates at launch; its code comes with it
   if (platform.storage.getItem('clientCode')) {
-    import('@/mixins/update').then(({ checkAppUpdata }) => checkAppUpdata()).catch(log)
+    log.catch(import('@/mixins/update').then(({ checkAppUpdata }) => checkAppUpdata()))
   }
   // copies no list references (left by earlier builds, or a run that ended early) go once it is quiet
-  platform.appState
-    .whenIdle()
-    .then(() => import('@/library/copies'))
-    .then(({ sweepCopies }) => sweepCopies())
-    .catch(log)
+  log.catch(
+    platform.appState
+      .whenIdle()
+      .then(() => import('@/library/copies'))
+      .then(({ sweepCopies }) => sweepCopies()),
+  )
 }

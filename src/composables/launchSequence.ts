@@ -7,6 +7,9 @@ import { loginDroppedSinceStart } from '@/lock/identity'
 import { isLocked, lockStateOf, type LockState } from '@/lock/record'
 import { HOME_TAB, UNLOCK_URL } from '@/lock/routes'
 import { preloadPage } from '@/pages'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages/index/index')
 
 export const COUNT_START = 8
 /** the last retry is made while `limit` is still at most this */
@@ -17,10 +20,6 @@ const LOADING_TEXT = '加载中...'
 export const OFFLINE_WAIT_MS = 3000
 
 export { HOME_TAB, UNLOCK_URL }
-
-function log(err: unknown): void {
-  console.error(err, ' at pages/index/index')
-}
 
 /**
  * Whether the start stops at the unlock step. Only the user's own answer decides, and is kept: a whole
@@ -33,7 +32,7 @@ export async function lockAtStart(): Promise<boolean> {
   try {
     record = lockStateOf(await $api.getPwdInfo())
   } catch (err) {
-    log(err)
+    log.error(err)
   }
   const kept = readKeptLock()
   if (record && !loginDroppedSinceStart() && (!kept || keptForCurrent())) {
@@ -103,7 +102,7 @@ export function useLaunchSequence() {
       await $api.showSwitchV2({ data: JSON.stringify(deviceDescription(ipAdress.value)) })
     } catch (err) {
       // the report changes nothing in the sequence: without it the library must still open
-      log(err)
+      log.error(err)
     }
     await open(await lockAtStart())
   }
@@ -114,7 +113,7 @@ export function useLaunchSequence() {
     if (running || handedOver || !onTop) return
     open(isLocked(readKeptLock())).catch((err: unknown) => {
       handedOver = false
-      log(err)
+      log.error(err)
     })
   }
 
@@ -135,7 +134,7 @@ export function useLaunchSequence() {
     } catch (err) {
       handedOver = false
       platform.splash.close()
-      log(err)
+      log.error(err)
     } finally {
       if (withLoading) platform.ui.hideLoading()
       running = false
@@ -149,7 +148,7 @@ export function useLaunchSequence() {
         if (status.isConnected && onTop) void initLaunch()
       })
     } catch (err) {
-      log(err)
+      log.error(err)
     }
   }
 
@@ -165,14 +164,14 @@ export function useLaunchSequence() {
 
   /** page ready: portrait lock, then start now or wait a little for a network */
   async function ready(): Promise<void> {
-    platform.orientation.lock('portrait-primary').catch(log)
+    log.catch(platform.orientation.lock('portrait-primary'))
     // the home tab's code arrives while the start calls run, not after them
     preloadPage(HOME_TAB)
     let type
     try {
       type = await platform.network.getType()
     } catch (err) {
-      log(err)
+      log.error(err)
       return waitForNetwork()
     }
     if (type === 'none') waitForNetwork()

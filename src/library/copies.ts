@@ -8,13 +8,10 @@ import {
   readVideoList,
   type VideoEntry,
 } from './records'
+import { logger } from '@/utils/logger'
 
-const AT = ' at library/copies'
+const log = logger('library/copies')
 const LIST_KEYS = [VIDEO_SELECT, VIDEO_CATEGORY, PLAY_LIST, PLAY_RECENT]
-
-function log(err: unknown): void {
-  console.error(err, AT)
-}
 
 /** The folders of the app's own copies: picked videos, the cover maker's pictures, the cover copies. */
 export function copyFolders(): string[] {
@@ -73,7 +70,7 @@ function references(): ((path: string) => boolean) | undefined {
       }
     }
   } catch (err) {
-    log(err)
+    log.error(err)
     return undefined
   }
   return (path) => paths.has(path) || asideTexts.some((text) => text.includes(path))
@@ -86,7 +83,7 @@ function references(): ((path: string) => boolean) | undefined {
 async function removeUnreferenced(paths: Iterable<string>): Promise<void> {
   const referenced = references()
   if (!referenced) {
-    log(new Error('a list is unreadable: no copy is removed'))
+    log.error(new Error('a list is unreadable: no copy is removed'))
     return
   }
   for (const path of paths) {
@@ -94,7 +91,7 @@ async function removeUnreferenced(paths: Iterable<string>): Promise<void> {
     try {
       if (await platform.files.exists(path)) await platform.files.remove(path)
     } catch (err) {
-      log(err)
+      log.error(err)
     }
   }
 }
@@ -126,7 +123,7 @@ export async function sweepCopies(): Promise<void> {
       found.push(...(await platform.files.listFiles(folder)))
     } catch (err) {
       // a folder that cannot be read keeps what it holds
-      log(err)
+      log.error(err)
     }
   }
   // a folder's own markers (the media scan's ".nomedia") are no copies

@@ -3,6 +3,9 @@ import { readStoredJson } from '@/storage/storedJson'
 import { asObject } from '@/utils/fields'
 import { guardScreen } from './deviceGuards'
 import { currentIdentity, identityOf, sameIdentity, startIdentity, type LockIdentity } from './identity'
+import { logger } from '@/utils/logger'
+
+const log = logger('lock/keptLock')
 
 /** What decides whether the lock is on: the switch and the password digest. */
 export interface LockState {
@@ -64,7 +67,7 @@ function write(kept: Kept): void {
   try {
     platform.storage.setItem(KEPT_LOCK_KEY, JSON.stringify(kept))
   } catch (err) {
-    console.error(err, ' at lock/keptLock')
+    log.error(err)
   }
   guardByKeptLock()
 }

@@ -1,6 +1,9 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
 import { removeByNames, type VideoEntry } from '@/library/records'
 import { releaseCopies } from '@/library/copies'
+import { logger } from '@/utils/logger'
+
+const log = logger('components/list/useVideoList')
 
 /** Where a list screen keeps its list: read and written whole. */
 export interface VideoListSource {
@@ -119,9 +122,7 @@ export function useVideoList(source: VideoListSource) {
   /** a deletion that can no longer be taken back: the copies no list references any more go */
   function settle(done: Removal | null): void {
     if (!done) return
-    releaseCopies(done.entries.map((e) => e.entry)).catch((err: unknown) =>
-      console.error(err, ' at components/list/useVideoList'),
-    )
+    log.catch(releaseCopies(done.entries.map((e) => e.entry)))
   }
 
   function offerUndo(next: Removal | null): void {
