@@ -75,6 +75,15 @@ describe('video manager: list', () => {
     expect(rowNames(app)).toEqual(['v4999.mp4'])
   })
 
+  it.each([
+    ['CLIP', ['clip1.mp4', 'Clip2.mp4']],
+    ['海', ['海边.mp4']],
+  ])('a search for "%s" ignores the case of Latin letters', async (text, expected) => {
+    const app = await open({ video_select: [video('clip1.mp4'), video('Clip2.mp4'), video('海边.mp4')] })
+    await search(app, text)
+    expect(rowNames(app)).toEqual(expected)
+  })
+
   it('a search without hits hides the toggle and shows "暂无数据"', async () => {
     const app = await open({ video_select: [video('a.mp4')] })
     await search(app, 'zzz')
