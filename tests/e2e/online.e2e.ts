@@ -55,6 +55,22 @@ describe('the online feed on a phone', () => {
   })
 })
 
+/** follows the site's own "下一集" link to each of these episodes */
+async function nextEpisodes(page: Page, episodes: number[]) {
+  const site = page.frameLocator('iframe')
+  for (const n of episodes) {
+    await site.locator('#next').dispatchEvent('click')
+    await site
+      .locator('.now b')
+      .filter({ hasText: `第${n}集` })
+      .waitFor({ timeout: 15000 })
+    await page
+      .frames()
+      .find((f) => f.url().includes(`episode=${n}&`))
+      ?.waitForLoadState('load')
+  }
+}
+
 describe('the short-drama catalogue on a phone', () => {
   const session = useSession({ JUMP_SHORTVIDEO: '1' })
 
@@ -81,8 +97,19 @@ describe('the short-drama catalogue on a phone', () => {
       ?.waitForLoadState('load')
     // raised in the site itself: headless Chromium now and then routes no pointer input at all into a
     // freshly made frame of another site (every retried tap was lost), which says nothing of the app
+    await nextEpisodes(page, [2, 3])
     await site.locator('#back').dispatchEvent('click')
     await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
+
+    // episodes leave nothing in the history: the system back leaves the drama at once, then the list
+    await list.locator('.drama-cell').nth(1).click()
+    await site.locator('.now b').filter({ hasText: '第1集' }).waitFor({ timeout: 15000 })
+    await nextEpisodes(page, [2, 3])
+    await page.goBack()
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/tabbar/home')
   })
 })
