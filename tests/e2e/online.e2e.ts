@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openHome, screenshot, topPage, useSession } from './harness'
 
-/** a finger drawn up (negative) or down the screen, in steps, as a phone reports it */
-async function swipe(page: Page, dy: number) {
+/** a finger drawn up (negative) or down the screen from `from`, in steps, as a phone reports it */
+async function swipe(page: Page, dy: number, from = 500) {
   const cdp = await page.context().newCDPSession(page)
-  const from = 500
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] })
   for (let i = 1; i <= 6; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -40,8 +39,9 @@ describe('the online feed on a phone', () => {
     await expect.poll(() => cellVideo(page, 1), { timeout: 15000 }).toMatchObject({ playing: true })
     expect(await cellVideo(page, 0)).toMatchObject({ playing: false })
 
-    // arriving at the last item asks for page 1 again, whose first clip follows
-    await swipe(page, -300)
+    // a swipe that starts on the bottom bar moves the feed too; arriving at the last item asks for page 1
+    // again, whose first clip follows
+    await swipe(page, -300, 844 - 30)
     await expect.poll(() => cellVideo(page, 2), { timeout: 15000 }).toMatchObject({ playing: true })
     await expect.poll(() => page.locator('[data-index="3"] video').count(), { timeout: 10000 }).toBe(1)
     await swipe(page, -300)
