@@ -14,6 +14,9 @@ import {
   writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
+import { logger } from '@/utils/logger'
+
+const log = logger('library/import')
 
 export const IMPORT_LOADING_TEXT = '处理中,请稍后'
 export const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
@@ -23,8 +26,6 @@ export const PICK_MAX = 10
 export const OVER_LIMIT_TEXT = `一次最多导入${PICK_MAX}个视频，已导入前${PICK_MAX}个`
 export const ALREADY_LISTED_TEXT = '视频已在列表中'
 export const SKIPPED_TEXT = '以下视频无法读取，已跳过：'
-
-const AT = ' at library/import'
 
 /** The list a pick goes into: read and written whole. */
 export interface ImportTarget {
@@ -154,7 +155,7 @@ export async function videoCallBack(
       try {
         batch.push(await readPicked(path))
       } catch (err) {
-        console.error(err, AT)
+        log.error(err)
         skipped.push(getLastParam(path))
       }
     }
@@ -171,7 +172,7 @@ export async function videoCallBack(
     if (!skipped.length) message = fresh.length ? doneText : ALREADY_LISTED_TEXT
     return list
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
     message = ''
     return null
   } finally {
@@ -200,12 +201,12 @@ export async function pickVideos(opts: PickOptions): Promise<string[] | null> {
   try {
     return await platform.album.pickVideos(opts)
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
     if (!isIos()) {
       try {
         await requestAndroidPermission(STORAGE_PERMISSION)
       } catch (permErr) {
-        console.error(permErr, AT)
+        log.error(permErr)
       }
     }
     return null

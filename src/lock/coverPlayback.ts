@@ -1,9 +1,10 @@
+import { logger } from '@/utils/logger'
 import { platform } from '@/platform'
 
 /** the app-wide event of the unlock step showing: whatever plays stops */
 export const LOCK_SHOWN = 'lockShown'
 
-const AT = ' at lock/coverPlayback'
+const log = logger('lock/coverPlayback')
 
 /**
  * Nothing of the library shows past the lock: the player hears the event and pauses, the
@@ -12,5 +13,5 @@ const AT = ' at lock/coverPlayback'
 export function coverPlayback(): void {
   platform.events.$emit(LOCK_SHOWN)
   platform.mediaSession.clear()
-  platform.player.exitPictureInPicture().catch((err: unknown) => console.error(err, AT))
+  log.catch(platform.player.exitPictureInPicture())
 }

@@ -11,7 +11,7 @@ import {
   swipeSeek,
   swipeVolume,
   volumeText,
-} from '@/components/player/seekTaps'
+} from '@/library/seekTaps'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 
 let mp: MemoryPlatform

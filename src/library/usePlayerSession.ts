@@ -1,8 +1,9 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { onHide, onShow, platform } from '@/platform'
 import { LOCK_SHOWN } from '@/lock/coverPlayback'
+import { logger } from '@/utils/logger'
 
-const AT = ' at components/player/usePlayerSession'
+const log = logger('library/usePlayerSession')
 
 export interface SessionSource {
   title: () => string
@@ -32,7 +33,7 @@ export function usePlayerSession(video: Ref<HTMLVideoElement | undefined>, sourc
     const el = video.value
     if (!el) return
     platform.mediaSession.show(source.title(), {
-      play: () => void el.play().catch((err: unknown) => console.error(err, AT)),
+      play: () => log.catch(el.play()),
       pause: () => el.pause(),
       previoustrack: source.hasPrev() ? source.prev : undefined,
       nexttrack: source.hasNext() ? source.next : undefined,
@@ -56,7 +57,7 @@ export function usePlayerSession(video: Ref<HTMLVideoElement | undefined>, sourc
       if (inWindow.value) await platform.player.exitPictureInPicture()
       else await platform.player.enterPictureInPicture(el)
     } catch (err) {
-      console.error(err, AT)
+      log.error(err)
     }
   }
 
@@ -66,7 +67,7 @@ export function usePlayerSession(video: Ref<HTMLVideoElement | undefined>, sourc
     const stack = platform.navigation.stack()
     const at = stack.findIndex((p) => p.id === mine.id)
     if (at < 0) return
-    platform.navigation.navigateBack(stack.length - 1 - at).catch((err: unknown) => console.error(err, AT))
+    log.catch(platform.navigation.navigateBack(stack.length - 1 - at))
   }
 
   watch(
@@ -96,7 +97,7 @@ export function usePlayerSession(video: Ref<HTMLVideoElement | undefined>, sourc
   const stopWatchingApp = platform.appState.onVisibilityChange((visible) => {
     const el = video.value
     if (visible || locked || !el || el.paused || inWindow.value || !windowOffered.value) return
-    platform.player.enterPictureInPicture(el).catch((err: unknown) => console.error(err, AT))
+    log.catch(platform.player.enterPictureInPicture(el))
   })
 
   function onLock(): void {
@@ -109,7 +110,7 @@ export function usePlayerSession(video: Ref<HTMLVideoElement | undefined>, sourc
     stopWatchingApp()
     platform.events.$off(LOCK_SHOWN, onLock)
     unwatch?.()
-    if (inWindow.value) platform.player.exitPictureInPicture().catch((err: unknown) => console.error(err, AT))
+    if (inWindow.value) log.catch(platform.player.exitPictureInPicture())
     platform.mediaSession.clear()
   })
 
