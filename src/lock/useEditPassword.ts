@@ -22,6 +22,7 @@ import { CHANGE_OPEN_PWD, FORGOT_URL, HOME_TAB, LOADING_TEXT, PWD_PROTECTION, st
 import { useLockout } from '@/lock/useLockout'
 import { endLockout, offerQuestion, sayNoQuestion } from '@/lock/recovery'
 import { logger } from '@/utils/logger'
+import { coverPlayback } from '@/lock/coverPlayback'
 
 const log = logger('pages/home/edit-password')
 
@@ -58,6 +59,7 @@ export function useEditPassword() {
     showBack.value = query.close !== 'no'
     resume.value = query.resume === '1'
     kept = readKeptLock()
+    if (step.value === 4) coverPlayback()
   }
 
   function show(): void {

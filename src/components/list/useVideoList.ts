@@ -4,6 +4,7 @@ import { releaseCopies } from '@/library/copies'
 import { logger } from '@/utils/logger'
 
 const log = logger('components/list/useVideoList')
+import { nameHolds } from '@/utils/nameSearch'
 
 /** Where a list screen keeps its list: read and written whole. */
 export interface VideoListSource {
@@ -48,7 +49,7 @@ function unmarked(list: readonly VideoEntry[]): VideoEntry[] {
 function matching(list: readonly VideoEntry[], text: string): VideoEntry[] {
   const shown: VideoEntry[] = []
   for (const e of list) {
-    if (text === '' || e.name.includes(text)) shown.push(e.select ? { ...e, select: false } : e)
+    if (nameHolds(e.name, text)) shown.push(e.select ? { ...e, select: false } : e)
   }
   return shown
 }

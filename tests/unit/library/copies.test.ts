@@ -106,20 +106,20 @@ describe('copies of entries that left their lists', () => {
     expect(left).toContain('/DCIM/mine.mp4')
   })
 
-  it('a failed import leaves no file, a done one only what its entries reference', async () => {
+  it('a file that fails to import leaves no file, a done one only what its entry references', async () => {
     setup(() => ({}))
     const picked = ['/album/2-2/new.mp4', '/album/3-3/bad.mp4']
     for (const path of picked) mp.files.ensure(path)
     mp.videoInfo.set(picked[0], { image: '/covers/new.jpg', size: 10, duration: 1 })
     mp.videoInfo.set(picked[1], { image: '', size: 10, duration: 1 })
-    expect(await videoCallBack(libraryTarget, picked)).toBeNull()
-    await vi.waitFor(() =>
-      expect(mp.files.list().filter((p) => p.includes('new') || p.includes('bad'))).toEqual([]),
-    )
+    expect(await videoCallBack(libraryTarget, [picked[1]])).toBeNull()
+    await vi.waitFor(() => expect(mp.files.list()).not.toContain(picked[1]))
 
-    mp.files.ensure(picked[0])
-    const list = await videoCallBack(libraryTarget, [picked[0]])
+    mp.files.ensure(picked[1])
+    const list = await videoCallBack(libraryTarget, picked)
+    expect(list?.map((e) => e.path)).toEqual([picked[0]])
     await vi.waitFor(() => expect(mp.files.list()).not.toContain('/covers/new.jpg'))
+    expect(mp.files.list()).not.toContain(picked[1])
     expect(mp.files.list()).toEqual(expect.arrayContaining([picked[0], list![0].image]))
   })
 })
