@@ -190,6 +190,19 @@ describe('the watch history page', () => {
     ])
   })
 
+  it('draws every poster through the lazy loader, opened before any other page that uses it', async () => {
+    const warned = vi.spyOn(console, 'warn')
+    const s = createScriptedServer().on('GET /vxq/shortvideo/watchLog', {
+      code: 200,
+      data: { watch_logs: records(1, 2, log), meta: { total: 2 } },
+    })
+    const app = await openAbove(HISTORY, s)
+    const posters = within(app, '[data-test=watch-log] img')
+    expect(posters).toHaveLength(2)
+    for (const img of posters) expect(img.getAttribute('src')).toBeTruthy()
+    expect(warned.mock.calls.flat().join(' ')).not.toContain('Failed to resolve directive')
+  })
+
   it('an empty history shows the empty state', async () => {
     const s = createScriptedServer().on('GET /vxq/shortvideo/watchLog', { code: 200, data: {} })
     const app = await openAbove(HISTORY, s)

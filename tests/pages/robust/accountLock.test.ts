@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT } from '@/account/mobile'
+import { WRONG_TEXT } from '@/lock/steps'
 import {
   REGISTERED,
   fillFields,
@@ -89,7 +90,9 @@ const scenarios: Scenario[] = [
       lockStatus: '1',
       lock_kept: '{"password_status":1,"user_password":"e10adc3949ba59abbe56e057f20f883e"}',
     },
-    actions: [typeDigits('123456'), typeDigits('000000')],
+    // a wrong entry is refused, the right one opens the app
+    actions: [typeDigits('000000'), typeDigits('123456')],
+    toasts: [WRONG_TEXT],
   },
   {
     name: 'setting a password',
