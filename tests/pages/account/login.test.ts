@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -94,7 +94,7 @@ describe('the login page with the account form', () => {
     const { app, s } = await openLogin()
     await app.clickText('确定')
     await click(app, loginButton(app))
-    await expectRoute(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     expect(s.calls('POST /login/accountLogin')[0]?.data).toEqual({
       user_name: 'ly12345678',
       password: 'Pw8x2kQa',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedRequest, type ScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -48,7 +48,7 @@ describe('the feedback page', () => {
       appeal: '播放卡顿',
     })
     expect(app.mp.ui.modals()[0]).toMatchObject({ title: '提示', content: '感谢您的反馈', showCancel: false })
-    await expectRoute(app, ABOUT)
+    await arrive(app, ABOUT)
   })
 
   it('the picker changes the reason', async () => {
@@ -90,7 +90,7 @@ describe('the feedback page', () => {
     await fill(app, '卡', '13800138000')
     await app.clickText('提交')
     expect(app.mp.ui.modals()[0]?.content).toBe('提交太频繁')
-    await expectRoute(app, ABOUT)
+    await arrive(app, ABOUT)
   })
 
   it('without a reason list the selector is empty and an empty reason is sent', async () => {
@@ -175,7 +175,7 @@ describe('the watch history page', () => {
     })
     const app = await openAbove(HISTORY, s)
     await click(app, within(app, '[data-test=watch-log]')[1])
-    await expectRoute(app, '/pages/shortvideo/detail')
+    await arrive(app, '/pages/shortvideo/detail')
     expect(app.query()).toEqual({
       id: '102',
       episode: '2',

@@ -55,7 +55,7 @@ async function click(app: MountedApp, el: HTMLElement | undefined): Promise<void
 }
 
 /** a page file loads on first use, which can take longer than a flush */
-async function expectRoute(app: MountedApp, route: string): Promise<void> {
+async function arrive(app: MountedApp, route: string): Promise<void> {
   await vi.waitFor(() => expect(app.route()).toBe(route), { timeout: 5000 })
 }
 
@@ -211,7 +211,7 @@ describe('home load', () => {
     })
     const app = await openHome({ server, storage: { ...REGISTERED, tipFlag: 'unTip' } })
     await app.clickText('视频资源')
-    await expectRoute(app, '/pages/home/videoManage')
+    await arrive(app, '/pages/home/videoManage')
     await app.flush()
     expect(server.calls('GET /vxq/homeIndexData')).toHaveLength(2)
     expect(app.text()).not.toContain('温馨提示')
@@ -261,7 +261,7 @@ describe('menu taps', () => {
   ])('jump_shortvideo $jump: $tile opens $route', async ({ jump, tile, route }) => {
     const app = await openHome({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: jump } } })
     await app.clickText(tile)
-    await expectRoute(app, route)
+    await arrive(app, route)
     expect(app.mp.navigation.stack().map((p) => p.route)).toEqual([HOME, route])
   })
 })
@@ -288,14 +288,14 @@ describe('recent plays', () => {
       '/static/images/common/empty.png',
     ])
     await click(app, $('[data-test=recent-head]')[0])
-    await expectRoute(app, '/pages/home/recent-play')
+    await arrive(app, '/pages/home/recent-play')
   })
 
   it('opens the player with exactly the tapped name', async () => {
     const name = 'a&b=c#d%e?.mp4'
     const app = await openHome({ storage: { ...REGISTERED, play_recent: JSON.stringify([video(name)]) } })
     await click(app, $('[data-test=recent-row]')[0])
-    await expectRoute(app, '/pages/home/video-play')
+    await arrive(app, '/pages/home/video-play')
     const url = app.mp.navigation.stack().at(-1)!
     expect(url.query.recent).toBe('1')
     expect(JSON.parse(url.query.name)).toEqual([name])

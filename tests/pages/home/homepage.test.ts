@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
-import { until } from '../library/support'
-
-const expectRoute = (app: MountedApp, route: string) => until(app, () => app.route() === route)
+import { arrive, until } from '../../support/screen'
 
 const HOMEPAGE = '/pages/tabbar/homepage'
 const MENU = 'GET /vxq/video-cate'
@@ -75,7 +73,7 @@ describe('alternative home page: navigation', () => {
     expect(app.route()).toBe(HOMEPAGE)
 
     await app.clickText('生活')
-    await expectRoute(app, '/pages/home/video-category')
+    await arrive(app, '/pages/home/video-category')
     expect(app.query()).toEqual({ type: 'life&more' })
 
     await back(app)
@@ -89,7 +87,7 @@ describe('alternative home page: navigation', () => {
   ])('tile $tile opens $route on top', async ({ tile, route, query }) => {
     const app = await openHomepage()
     tiles()[tile].click()
-    await expectRoute(app, route)
+    await arrive(app, route)
     expect(app.query()).toEqual(query)
     expect(app.stack.stack().map((p) => p.route)).toEqual([HOMEPAGE, route])
   })
@@ -98,10 +96,10 @@ describe('alternative home page: navigation', () => {
     expect($('[data-test=back]')).toHaveLength(0)
     await app.mp.navigation.reLaunch('/pages/my/about-us')
     await app.mp.navigation.navigateTo(HOMEPAGE)
-    await expectRoute(app, HOMEPAGE)
+    await arrive(app, HOMEPAGE)
     await app.flush()
     $('.page-frame.active [data-test=back]')[0].click()
-    await expectRoute(app, '/pages/my/about-us')
+    await arrive(app, '/pages/my/about-us')
   })
 })
 

@@ -77,11 +77,9 @@ const scenarios: Scenario[] = [
     actions: [scrollLists, tapFirst('[data-test=watch-log]')],
   },
   { name: 'about', url: '/pages/my/about-us', actions: [tapFirst('[data-test=version]')] },
-  {
-    name: 'lock settings',
-    url: '/pages/home/setting-menu',
-    actions: [tapFirst('.van-switch'), tapFirst('.van-cell')],
-  },
+  // either tap may open another page, so each has a scenario of its own
+  { name: 'lock settings, the switch', url: '/pages/home/setting-menu', actions: [tapFirst('.van-switch')] },
+  { name: 'lock settings, a row', url: '/pages/home/setting-menu', actions: [tapFirst('.van-cell')] },
   {
     name: 'unlocking at start',
     url: '/pages/home/edit-password?step=4&close=no',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { NO_REPLY } from '../../support/scriptedServer'
-import { RECORDS_PAGE, SEARCH_TAB, openAt, settle, tap, one } from './support'
+import { RECORDS_PAGE, SEARCH_TAB, openAt, arrive, tap, one } from './support'
 
 const DEFAULT_LINK = `${config.panSearchUrl}%E7%BE%8E%E5%A5%B3`
 
@@ -58,7 +58,7 @@ describe('the search tab', () => {
       data: { linkUrl: 'http://l.example/', routePath: '/pages/search/search' },
     })
     await tap(app, '[data-test=search-box]')
-    await settle(app, '/pages/search/search')
+    await arrive(app, '/pages/search/search')
     expect(app.mp.browser.externals).toEqual([])
     expect(app.mp.browser.webWindows).toEqual([])
   })
@@ -69,7 +69,7 @@ describe('the search tab', () => {
   ])('"%s" opens the list page with type %s', async (text, type) => {
     const app = await openTab({ code: 200, data: {} })
     await app.clickText(text)
-    await settle(app, RECORDS_PAGE)
+    await arrive(app, RECORDS_PAGE)
     expect(app.query()).toEqual({ type })
   })
 
