@@ -1,4 +1,5 @@
 import { afterAll } from 'vitest'
+import { guardConsoleErrors } from './consoleErrors'
 
 // Page and unit tests run on the memory platform; each test file installs the set it needs.
 
@@ -24,3 +25,5 @@ if (typeof window !== 'undefined') {
     globalThis.setTimeout = realSetTimeout
   })
 }
+
+guardConsoleErrors()

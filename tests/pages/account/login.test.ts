@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
 import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
@@ -28,10 +29,6 @@ async function openLogin(
   const app = await openPage(LOGIN, opts.storage ?? STORED, { server: s })
   return { app, s }
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -122,6 +119,7 @@ describe('the login page with the account form', () => {
     { case: 'an account without a name', storage: { clientCode: 'C1', account: { password: 'x' } } },
     { case: 'an unreadable account', storage: { clientCode: 'C1', account: '{oops' } },
   ])('$case: empty form and no popup', async ({ storage }) => {
+    if (storage.account === '{oops') expectErrors('unreadable stored value under account')
     const { app } = await openLogin({ storage })
     expect(inputs(app).map((i) => i.value)).toEqual(['', ''])
     expect(popupShown()).toBe(false)

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import { useMainStore } from '@/store'
-import { createScriptedServer } from '../../support/scriptedServer'
+import { UNANSWERED_IP_ECHO, createScriptedServer } from '../../support/scriptedServer'
 import { arrive } from '../../support/screen'
 import { click, openPage, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
@@ -23,10 +24,6 @@ async function switchTab(app: MountedApp, route: string): Promise<void> {
   await app.mp.navigation.switchTab(route)
   await app.flush()
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the My tab', () => {
   it('shows the number of a signed-in user, mirrors the lock switch and opens the account page', async () => {
@@ -62,6 +59,7 @@ describe('the My tab', () => {
   })
 
   it('registers a device that has no client code yet', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const s = server().on('POST /client/create', { code: 200, data: { client_code: 'NEW1', mode: 'A' } })
     const app = await openPage(MY, { tipFlag: 'unTip' }, { server: s })
     await vi.waitFor(() => expect(app.mp.storage.getItem('clientCode')).toBe('NEW1'))

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedRequest, type ScriptedServer } from '../../support/scriptedServer'
 import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
@@ -13,10 +13,6 @@ async function openAbove(url: string, s: ScriptedServer, storage: Record<string,
   await app.flush()
   return app
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the feedback page', () => {
   const FEEDBACK = '/pages/my/feedback'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
 import { arrive } from '../../support/screen'
 import { click, openPage, video, within } from '../library/support'
@@ -45,10 +45,6 @@ function keptKeys(app: MountedApp): Record<string, string | null> {
 const keptBefore = Object.fromEntries(
   Object.entries(KEPT).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
 )
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.useRealTimers()

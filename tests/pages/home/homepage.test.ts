@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { mountApp, type MountedApp } from '../../support/mountApp'
-import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
+import { NO_REPLY, UNANSWERED_IP_ECHO, createScriptedServer } from '../../support/scriptedServer'
 import { arrive, until } from '../../support/screen'
 
 const HOMEPAGE = '/pages/tabbar/homepage'
@@ -33,10 +34,6 @@ async function back(app: MountedApp): Promise<void> {
   await app.flush()
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('alternative home page: menu', () => {
   it('shows "首页" and the categories as tabs, and a tile per category after the lock tile', async () => {
     const app = await openHomepage()
@@ -55,6 +52,7 @@ describe('alternative home page: menu', () => {
     { case: 'no reply', reply: NO_REPLY, shown: [] },
     { case: 'a success without a list', reply: { code: 200, data: {} }, shown: ['首页'] },
   ])('after $case shows the tabs $shown and the lock tile alone', async ({ reply, shown }) => {
+    if (reply === NO_REPLY) expectErrors('vxq/video-cate  at pages/tabbar/homepage')
     await openHomepage(reply)
     expect(tabs()).toEqual(shown)
     expect(tileTitles()).toEqual(['私密安全防护'])
@@ -115,6 +113,7 @@ describe('alternative home page: each show', () => {
   })
 
   it('asks nothing about the login without one, and registers an unregistered device', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const app = await openHomepage(undefined, { tipFlag: 'unTip' })
     await until(app, () => app.mp.storage.getItem('clientCode') === 'NEW')
     expect(app.server.calls(USER)).toHaveLength(0)
@@ -124,11 +123,10 @@ describe('alternative home page: each show', () => {
     const server = createScriptedServer().on(MENU, { code: 200, data: { list: [] } })
     const app = await mountApp({ url: '/pages/my/about-us', storage: REGISTERED, server })
     app.mp.orientation.refuse = refuse
-    vi.mocked(console.error).mockClear()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     await app.mp.navigation.navigateTo(HOMEPAGE)
     await until(app, () => app.mp.orientation.locks.length === 1)
     expect(app.mp.orientation.locks).toEqual(['portrait-primary'])
-    const logged = vi.mocked(console.error).mock.calls.some(([, at]) => at === ' at pages/tabbar/homepage')
-    expect(logged).toBe(refuse)
+    expect(error.mock.calls.map(([, at]) => at)).toEqual(refuse ? [' at pages/tabbar/homepage'] : [])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { config } from '@/config'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
@@ -9,10 +10,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-function quietLog() {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-}
 
 const countPill = () => document.querySelector('.launch__count')?.textContent?.trim()
 
@@ -87,7 +84,7 @@ describe('launch page', () => {
   })
 
   it('after failed registration goes on to the home tab even without a reply to the device report', async () => {
-    quietLog()
+    expectErrors('client/create  at mixins/info', 'vxq/video/showSwitchV2  at pages/index/index')
     const server = createScriptedServer()
       .on('POST /client/create', NO_REPLY)
       .on('POST /vxq/video/showSwitchV2', NO_REPLY)

@@ -5,6 +5,9 @@ import { topPage } from '../../support/screen'
 
 export { stored, until } from '../../support/screen'
 
+/** what the player logs for an entry whose file the memory files do not hold */
+export const MISSING_FILE = /no such file: .* at components\/library\/VideoStage/
+
 export function video(name: string, over: Partial<VideoEntry> = {}): VideoEntry {
   return {
     name,

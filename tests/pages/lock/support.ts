@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { afterEach, expect, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { pageTable } from '@/pages'
 import type { RouteTable } from '@/platform/navigation/definitions'
@@ -69,11 +69,8 @@ const ROUTES: RouteTable = {
 /** the real app, its home tab the stand-in */
 export const mountLockApp = (opts: MountAppOptions = {}) => mountApp({ routes: ROUTES, ...opts })
 
-/** every test of a file: a quiet console, real timers afterwards */
+/** every test of a file: real timers afterwards */
 export function useLockPages(): void {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-  })
   afterEach(() => {
     vi.useRealTimers()
     vi.restoreAllMocks()

@@ -32,7 +32,6 @@ async function placed(app: MountedApp): Promise<void> {
 const collectIcon = (app: MountedApp) => one(app, '[data-test=collect] .van-icon').className
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // happy-dom stops a node iterator when its node is removed, which the sanitizer of the link names relies on
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { SEARCH_HISTORY } from '@/search/records'
 import type { MountedApp } from '../../support/mountApp'
@@ -37,10 +37,6 @@ async function backToSearch(app: MountedApp): Promise<void> {
 
 const chips = (app: MountedApp) => all(app, '[data-test=history-chip]').map((c) => c.textContent)
 const linkCalls = (app: MountedApp) => app.server.requests.filter((r) => r.url === config.linkSearchUrl)
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('keyword search', () => {
   it('shows the stored history as chips, with the field, "取消" and the no-trace button', async () => {

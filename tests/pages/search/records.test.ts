@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/platform'
 import { SEARCH_COLLECT, SEARCH_HISTORY } from '@/search/records'
 import type { MountedApp } from '../../support/mountApp'
@@ -23,10 +23,6 @@ const LISTS = {
   [SEARCH_HISTORY]: [record('h1'), record('h2')],
   [SEARCH_COLLECT]: [record('c1'), record('c2'), record('c3')],
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('history and favourites', () => {
   it.each([

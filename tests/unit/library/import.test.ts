@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import { expectErrors } from '../../support/consoleErrors'
 import { coverFolder, type VideoEntry } from '@/library/records'
 import {
   NO_COVER_TEXT,
@@ -47,7 +48,6 @@ function stored(key = 'video_select'): VideoEntry[] {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 6, 7, 8))
   setup()
@@ -111,13 +111,15 @@ describe('videoCallBack', () => {
     ])
   })
 
-  const noCover: Array<[string, ImportTarget, string, string[]]> = [
-    ['the video manager', libraryTarget, 'video_select', [NO_COVER_TEXT]],
-    ['a category page', categoryTarget('dance'), 'video_category', []],
+  // where no toast tells of it, the log does
+  const noCover: Array<[string, ImportTarget, string, string[], string[]]> = [
+    ['the video manager', libraryTarget, 'video_select', [NO_COVER_TEXT], []],
+    ['a category page', categoryTarget('dance'), 'video_category', [], ['no cover picture']],
   ]
   it.each(noCover)(
     'abandons the whole pick on %s when the second of three has no cover',
-    async (_, target, key, toasts) => {
+    async (_, target, key, toasts, logged) => {
+      expectErrors(...logged)
       answer('/album/1.mp4')
       mp.videoInfo.set('/album/2.mp4', { image: '', size: 10, duration: 1 })
       answer('/album/3.mp4')
@@ -131,11 +133,16 @@ describe('videoCallBack', () => {
     },
   )
 
-  const failures: Array<[string, () => void]> = [
-    ['the service fails', () => mp.videoInfo.fail('/album/2.mp4')],
-    ['a cover copy fails', () => (mp.files.failCopy = true)],
+  const failures: Array<[string, () => void, string]> = [
+    [
+      'the service fails',
+      () => mp.videoInfo.fail('/album/2.mp4'),
+      'video information failed for /album/2.mp4',
+    ],
+    ['a cover copy fails', () => (mp.files.failCopy = true), 'copy refused: /tmp/covers/1.jpg'],
   ]
-  it.each(failures)('adds nothing and says nothing when %s', async (_, breakIt) => {
+  it.each(failures)('adds nothing and says nothing when %s', async (_, breakIt, logged) => {
+    expectErrors(`${logged}  at library/import`)
     setup('android', { video_select: JSON.stringify([entry()]) })
     answer('/album/1.mp4')
     answer('/album/2.mp4')
@@ -145,7 +152,6 @@ describe('videoCallBack', () => {
 
     expect(stored()).toEqual([entry()])
     expect(mp.ui.toasts()).toEqual([])
-    expect(console.error).toHaveBeenCalled()
     expect(mp.ui.loading).toBe(false)
   })
 
@@ -221,6 +227,7 @@ describe('selectVideo', () => {
     ['on iOS the error is only logged', 'ios', -1, true, 0, 0],
   ]
   it.each(refusals)('after a picker error: %s', async (_, os, result, confirm, modals, settings) => {
+    expectErrors('no permission  at library/import')
     setup(os)
     mp.permissions.result = result
     mp.ui.answerModal(confirm)
