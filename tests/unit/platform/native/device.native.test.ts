@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SystemInfo, SystemPort } from '@/platform/system/definitions'
+import type { App } from '@capacitor/app'
+import type { Device } from '@capacitor/device'
+import type { ConnectionStatus, Network } from '@capacitor/network'
+import type { SplashScreen } from '@capacitor/splash-screen'
+import type { ScreenOrientation } from '@capacitor/screen-orientation'
+import type { Clipboard } from '@capacitor/clipboard'
+import type { KeepAwake } from '@capacitor-community/keep-awake'
+import type { PrivacyScreen } from '@capacitor/privacy-screen'
 
 const fakes = vi.hoisted(() => {
   const calls: string[] = []
@@ -11,15 +19,17 @@ const fakes = vi.hoisted(() => {
     }
   const listeners = new Map<string, (data: unknown) => void>()
   const removed: string[] = []
-  const addListener = async (event: string, fn: (data: unknown) => void) => {
-    listeners.set(event, fn)
+  const status: ConnectionStatus = { connected: true, connectionType: 'wifi' }
+  // one fake for every event: what each listener is given is up to the test
+  const addListener = async (event: string, fn: (data: never) => void) => {
+    listeners.set(event, fn as (data: unknown) => void)
     return { remove: async () => void removed.push(event) }
   }
   return {
     calls,
     listeners,
     removed,
-    status: { connected: true, connectionType: 'wifi' as string },
+    status,
     App: {
       getInfo: record('App.getInfo', {
         name: '岚屿影音',
@@ -29,24 +39,41 @@ const fakes = vi.hoisted(() => {
       }),
       addListener,
       minimizeApp: record('App.minimizeApp', undefined),
-    },
+    } satisfies Pick<typeof App, 'getInfo' | 'addListener' | 'minimizeApp'>,
     Device: {
-      getInfo: record('Device.getInfo', { osVersion: '14', manufacturer: 'Google', model: 'Pixel 8' }),
+      getInfo: record('Device.getInfo', {
+        osVersion: '14',
+        manufacturer: 'Google',
+        model: 'Pixel 8',
+        platform: 'android' as const,
+        operatingSystem: 'android' as const,
+        isVirtual: false,
+        webViewVersion: '120',
+      }),
       getId: record('Device.getId', { identifier: 'abc123' }),
       getLanguageTag: record('Device.getLanguageTag', { value: 'zh-CN' }),
-    },
-    Network: { getStatus: async () => fakes.status, addListener },
-    SplashScreen: { hide: record('SplashScreen.hide', undefined) },
-    ScreenOrientation: { lock: record('ScreenOrientation.lock', undefined) },
-    Clipboard: { write: record('Clipboard.write', undefined) },
+    } satisfies Pick<typeof Device, 'getInfo' | 'getId' | 'getLanguageTag'>,
+    Network: { getStatus: async () => status, addListener } satisfies Pick<
+      typeof Network,
+      'getStatus' | 'addListener'
+    >,
+    SplashScreen: { hide: record('SplashScreen.hide', undefined) } satisfies Pick<
+      typeof SplashScreen,
+      'hide'
+    >,
+    ScreenOrientation: { lock: record('ScreenOrientation.lock', undefined) } satisfies Pick<
+      typeof ScreenOrientation,
+      'lock'
+    >,
+    Clipboard: { write: record('Clipboard.write', undefined) } satisfies Pick<typeof Clipboard, 'write'>,
     KeepAwake: {
       keepAwake: record('KeepAwake.keepAwake', undefined),
       allowSleep: record('KeepAwake.allowSleep', undefined),
-    },
+    } satisfies Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'>,
     PrivacyScreen: {
       enable: record('PrivacyScreen.enable', { success: true }),
       disable: record('PrivacyScreen.disable', { success: true }),
-    },
+    } satisfies Pick<typeof PrivacyScreen, 'enable' | 'disable'>,
   }
 })
 vi.mock('@capacitor/app', () => ({ App: fakes.App }))
@@ -129,7 +156,7 @@ describe('native network', () => {
 
   it('tells its listener of changes until removed', async () => {
     const network = new NativeNetwork()
-    fakes.status = { connected: true, connectionType: 'cellular' }
+    Object.assign(fakes.status, { connected: true, connectionType: 'cellular' })
     expect(await network.getType()).toBe('cellular')
     const seen: unknown[] = []
     const stop = network.onChange((s) => seen.push(s))

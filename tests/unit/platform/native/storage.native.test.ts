@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Preferences } from '@capacitor/preferences'
 
 const prefs = vi.hoisted(() => {
   const saved = new Map<string, string>()
@@ -23,7 +24,7 @@ const prefs = vi.hoisted(() => {
         calls.push(`remove ${key}`)
         saved.delete(key)
       },
-    },
+    } satisfies Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>,
   }
 })
 vi.mock('@capacitor/preferences', () => ({ Preferences: prefs.Preferences }))
