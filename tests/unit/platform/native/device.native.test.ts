@@ -22,8 +22,14 @@ const fakes = vi.hoisted(() => {
   const status: ConnectionStatus = { connected: true, connectionType: 'wifi' }
   // one fake for every event: what each listener is given is up to the test
   const addListener = async (event: string, fn: (data: never) => void) => {
-    listeners.set(event, fn as (data: unknown) => void)
-    return { remove: async () => void removed.push(event) }
+    const listener = fn as (data: unknown) => void
+    listeners.set(event, listener)
+    // as the plugin does, a removed listener hears nothing more
+    const remove = async () => {
+      removed.push(event)
+      if (listeners.get(event) === listener) listeners.delete(event)
+    }
+    return { remove }
   }
   return {
     calls,
@@ -96,6 +102,8 @@ const { attachBackButton } = await import('@/platform/navigation/native')
 const { NativeAppState } = await import('@/platform/appState/native')
 const { MemorySplash } = await import('@/platform/splash/memory')
 
+const { CLIPBOARD, KEEP_AWAKE, NETWORK, PRIVACY_SCREEN, describeTwin } = await import('../portBehaviour')
+
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
@@ -103,6 +111,18 @@ beforeEach(() => {
   fakes.removed.length = 0
   fakes.listeners.clear()
 })
+
+describeTwin('network, native', NETWORK, () => ({
+  port: new NativeNetwork(),
+  // the plugin takes the listener on its way, and tells it as the shell does
+  change: async (type) => {
+    await flush()
+    fakes.listeners.get('networkStatusChange')?.({ connected: type !== 'none', connectionType: type })
+  },
+}))
+describeTwin('privacy screen, native', PRIVACY_SCREEN, () => new NativePrivacyScreen())
+describeTwin('keeping the screen on, native', KEEP_AWAKE, () => new NativeKeepAwake())
+describeTwin('clipboard, native', CLIPBOARD, () => new NativeClipboard())
 
 describe('native system', () => {
   const webInfo = {

@@ -152,6 +152,7 @@ const { BiometryError } = await import('@aparajita/capacitor-biometric-auth')
 type Files = Awaited<ReturnType<typeof NativeFiles.open>>
 
 const DOC = '/data/user/0/com.lanyu.player/files'
+const { FILES, describeTwin } = await import('../portBehaviour')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.restoreAllMocks())
@@ -164,6 +165,8 @@ beforeEach(() => {
   fakes.picked = []
   fakes.pickError = undefined
 })
+
+describeTwin('files, native', FILES, () => NativeFiles.open())
 
 describe('native files', () => {
   it('works on real paths, a leading file:// ignored', async () => {

@@ -30,15 +30,17 @@ const prefs = vi.hoisted(() => {
 vi.mock('@capacitor/preferences', () => ({ Preferences: prefs.Preferences }))
 
 const { NativeStorage } = await import('@/platform/storage/native')
-const { expectKeyValueBehaviour } = await import('../storageBehaviour')
+const { STORAGE, describeTwin } = await import('../portBehaviour')
+
+beforeEach(() => {
+  prefs.saved.clear()
+  prefs.calls.length = 0
+})
+
+describeTwin('storage, native', STORAGE, () => NativeStorage.open())
 
 describe('native storage over preferences', () => {
   afterEach(() => vi.restoreAllMocks())
-
-  beforeEach(() => {
-    prefs.saved.clear()
-    prefs.calls.length = 0
-  })
 
   it('answers synchronously with everything kept before the start', async () => {
     prefs.saved.set('token', 'Bearer x')
@@ -51,7 +53,7 @@ describe('native storage over preferences', () => {
 
   it('reads, writes, lists and removes keys, writing each change through in order', async () => {
     const storage = await NativeStorage.open()
-    expectKeyValueBehaviour(storage)
+    await STORAGE['reads, writes, lists and removes keys'](storage)
     await storage.flushed()
     expect(prefs.calls).toEqual(['set token', 'set mode', 'remove token'])
     expect(Object.fromEntries(prefs.saved)).toEqual({ mode: 'B' })
