@@ -6,6 +6,9 @@ import type { PrivacyScreenPort } from '@/platform/privacyScreen/definitions'
 import type { KeepAwakePort } from '@/platform/keepAwake/definitions'
 import type { ClipboardPort } from '@/platform/clipboard/definitions'
 import type { EventsPort } from '@/platform/events/definitions'
+import type { SplashPort } from '@/platform/splash/definitions'
+import type { OrientationLock, OrientationPort } from '@/platform/orientation/definitions'
+import type { AppStatePort } from '@/platform/appState/definitions'
 
 /**
  * What every twin of a port does alike. Page tests run on the memory twins, so each port's memory twin
@@ -144,5 +147,54 @@ export const EVENTS: BehaviourTable<EventsPort> = {
     events.$emit('otherName')
     expect(a).toEqual([[1, 'x']])
     expect(b).toEqual([[1, 'x'], [2]])
+  },
+}
+
+export const SPLASH: BehaviourTable<SplashPort> = {
+  'shows until closed, and a second close does nothing': (splash) => {
+    expect(splash.isShowing()).toBe(true)
+    splash.close()
+    expect(splash.isShowing()).toBe(false)
+    splash.close()
+    expect(splash.isShowing()).toBe(false)
+  },
+}
+
+export const ORIENTATION: BehaviourTable<OrientationPort> = {
+  'takes each lock it is asked for, again and again': async (orientation) => {
+    for (const lock of [
+      'portrait-primary',
+      'any',
+      'landscape',
+      'portrait-primary',
+    ] satisfies OrientationLock[])
+      await expect(orientation.lock(lock)).resolves.toBe(undefined)
+  },
+}
+
+/** an app state twin, with what sends its app to the background and back */
+export interface AppStateTwin {
+  port: AppStatePort
+  go(visible: boolean): void | Promise<void>
+}
+
+export const APP_STATE: BehaviourTable<AppStateTwin> = {
+  'starts in front, and tells of going away and coming back until the listener goes': async ({
+    port,
+    go,
+  }) => {
+    expect(port.isVisible()).toBe(true)
+    const seen: boolean[] = []
+    const remove = port.onVisibilityChange((visible) => seen.push(visible))
+    await go(false)
+    expect(port.isVisible()).toBe(false)
+    await go(true)
+    remove()
+    await go(false)
+    await go(true)
+    expect(seen).toEqual([false, true])
+  },
+  'settles once the screen has painted': async ({ port }) => {
+    await expect(port.afterPaint()).resolves.toBe(undefined)
   },
 }

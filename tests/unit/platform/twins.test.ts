@@ -15,14 +15,23 @@ import { WebClipboard } from '@/platform/clipboard/web'
 import { MemoryClipboard } from '@/platform/clipboard/memory'
 import { WebEvents } from '@/platform/events/web'
 import { MemoryEvents } from '@/platform/events/memory'
+import { WebSplash } from '@/platform/splash/web'
+import { MemorySplash } from '@/platform/splash/memory'
+import { WebOrientation } from '@/platform/orientation/web'
+import { MemoryOrientation } from '@/platform/orientation/memory'
+import { WebAppState } from '@/platform/appState/web'
+import { MemoryAppState } from '@/platform/appState/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
+  APP_STATE,
   CLIPBOARD,
   EVENTS,
   FILES,
   KEEP_AWAKE,
   NETWORK,
+  ORIENTATION,
   PRIVACY_SCREEN,
+  SPLASH,
   STORAGE,
   describeTwin,
 } from './portBehaviour'
@@ -34,9 +43,20 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  // the web network twin's changes shadow the browser's own flag
+  // the web twins' changes shadow the browser's own flags
   delete (navigator as { onLine?: boolean }).onLine
+  delete (document as { visibilityState?: string }).visibilityState
+  document.body.replaceChildren()
 })
+
+/** what the browser does when its page goes to the background and comes back */
+function pageGoes(visible: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    value: visible ? 'visible' : 'hidden',
+    configurable: true,
+  })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
 
 /** what the browser does when the connection comes and goes */
 function browserGoes(type: NetworkType): void {
@@ -67,3 +87,18 @@ describeTwin('clipboard, memory', CLIPBOARD, () => new MemoryClipboard())
 
 describeTwin('events, web', EVENTS, () => new WebEvents())
 describeTwin('events, memory', EVENTS, () => new MemoryEvents())
+
+describeTwin('start screen, web', SPLASH, () => {
+  document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>')
+  return new WebSplash()
+})
+describeTwin('start screen, memory', SPLASH, () => new MemorySplash())
+
+describeTwin('orientation, web', ORIENTATION, () => new WebOrientation())
+describeTwin('orientation, memory', ORIENTATION, () => new MemoryOrientation())
+
+describeTwin('app state, web', APP_STATE, () => ({ port: new WebAppState(), go: pageGoes }))
+describeTwin('app state, memory', APP_STATE, () => {
+  const port = new MemoryAppState()
+  return { port, go: (visible: boolean) => port.set(visible) }
+})

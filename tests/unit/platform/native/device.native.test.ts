@@ -102,7 +102,8 @@ const { attachBackButton } = await import('@/platform/navigation/native')
 const { NativeAppState } = await import('@/platform/appState/native')
 const { MemorySplash } = await import('@/platform/splash/memory')
 
-const { CLIPBOARD, KEEP_AWAKE, NETWORK, PRIVACY_SCREEN, describeTwin } = await import('../portBehaviour')
+const { APP_STATE, CLIPBOARD, KEEP_AWAKE, NETWORK, ORIENTATION, PRIVACY_SCREEN, SPLASH, describeTwin } =
+  await import('../portBehaviour')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -123,6 +124,16 @@ describeTwin('network, native', NETWORK, () => ({
 describeTwin('privacy screen, native', PRIVACY_SCREEN, () => new NativePrivacyScreen())
 describeTwin('keeping the screen on, native', KEEP_AWAKE, () => new NativeKeepAwake())
 describeTwin('clipboard, native', CLIPBOARD, () => new NativeClipboard())
+describeTwin('start screen, native', SPLASH, () => new NativeSplash(new MemorySplash()))
+describeTwin('orientation, native', ORIENTATION, () => new NativeOrientation())
+describeTwin('app state, native', APP_STATE, () => ({
+  port: new NativeAppState(),
+  // the shell tells of a pause and a resume through the app plugin's listeners
+  go: async (visible: boolean) => {
+    await flush()
+    fakes.listeners.get(visible ? 'resume' : 'pause')?.(undefined)
+  },
+}))
 
 describe('native system', () => {
   const webInfo = {
