@@ -9,6 +9,7 @@ import type { EventsPort } from '@/platform/events/definitions'
 import type { SplashPort } from '@/platform/splash/definitions'
 import type { OrientationLock, OrientationPort } from '@/platform/orientation/definitions'
 import type { AppStatePort } from '@/platform/appState/definitions'
+import type { SystemPort } from '@/platform/system/definitions'
 
 /**
  * What every twin of a port does alike. Page tests run on the memory twins, so each port's memory twin
@@ -196,5 +197,39 @@ export const APP_STATE: BehaviourTable<AppStateTwin> = {
   },
   'settles once the screen has painted': async ({ port }) => {
     await expect(port.afterPaint()).resolves.toBe(undefined)
+  },
+}
+
+const TEXTS = [
+  'appName',
+  'appVersion',
+  'appVersionCode',
+  'appLanguage',
+  'osVersion',
+  'osLanguage',
+  'brand',
+  'model',
+]
+const SIZES = ['screenWidth', 'screenHeight', 'windowWidth', 'windowHeight', 'statusBarHeight', 'pixelRatio']
+
+export const SYSTEM: BehaviourTable<SystemPort> = {
+  'describes the app and the device with values of their kinds': (system) => {
+    const info = system.getInfo()
+    for (const key of TEXTS) expect(typeof info[key], key).toBe('string')
+    for (const key of SIZES) expect(Number.isFinite(info[key]), key).toBe(true)
+    expect(['android', 'ios']).toContain(info.osName)
+    expect(info.platform).toBe(info.osName)
+    // sent whole as JSON in device descriptions
+    expect(JSON.parse(JSON.stringify(info))).toEqual(info)
+  },
+  'names the application the same way each time': async (system) => {
+    expect(system.appId()).toMatch(/\S/)
+    expect(system.appId()).toBe(system.appId())
+    const props = await system.getAppProperties()
+    expect([typeof props.name, typeof props.version, typeof props.versionCode]).toEqual([
+      'string',
+      'string',
+      'string',
+    ])
   },
 }

@@ -21,6 +21,8 @@ import { WebOrientation } from '@/platform/orientation/web'
 import { MemoryOrientation } from '@/platform/orientation/memory'
 import { WebAppState } from '@/platform/appState/web'
 import { MemoryAppState } from '@/platform/appState/memory'
+import { WebSystem } from '@/platform/system/web'
+import { MemorySystem } from '@/platform/system/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   APP_STATE,
@@ -32,6 +34,7 @@ import {
   ORIENTATION,
   PRIVACY_SCREEN,
   SPLASH,
+  SYSTEM,
   STORAGE,
   describeTwin,
 } from './portBehaviour'
@@ -102,3 +105,6 @@ describeTwin('app state, memory', APP_STATE, () => {
   const port = new MemoryAppState()
   return { port, go: (visible: boolean) => port.set(visible) }
 })
+
+describeTwin('system, web', SYSTEM, () => new WebSystem(new MemoryStorage()))
+describeTwin('system, memory', SYSTEM, () => new MemorySystem())

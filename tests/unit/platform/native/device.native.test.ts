@@ -102,8 +102,17 @@ const { attachBackButton } = await import('@/platform/navigation/native')
 const { NativeAppState } = await import('@/platform/appState/native')
 const { MemorySplash } = await import('@/platform/splash/memory')
 
-const { APP_STATE, CLIPBOARD, KEEP_AWAKE, NETWORK, ORIENTATION, PRIVACY_SCREEN, SPLASH, describeTwin } =
-  await import('../portBehaviour')
+const {
+  APP_STATE,
+  CLIPBOARD,
+  KEEP_AWAKE,
+  NETWORK,
+  ORIENTATION,
+  PRIVACY_SCREEN,
+  SPLASH,
+  SYSTEM,
+  describeTwin,
+} = await import('../portBehaviour')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -124,6 +133,11 @@ describeTwin('network, native', NETWORK, () => ({
 describeTwin('privacy screen, native', PRIVACY_SCREEN, () => new NativePrivacyScreen())
 describeTwin('keeping the screen on, native', KEEP_AWAKE, () => new NativeKeepAwake())
 describeTwin('clipboard, native', CLIPBOARD, () => new NativeClipboard())
+describeTwin('system, native', SYSTEM, async () => {
+  const { WebSystem } = await import('@/platform/system/web')
+  const { MemoryStorage } = await import('@/platform/storage/memory')
+  return NativeSystem.open(new WebSystem(new MemoryStorage()), 'android')
+})
 describeTwin('start screen, native', SPLASH, () => new NativeSplash(new MemorySplash()))
 describeTwin('orientation, native', ORIENTATION, () => new NativeOrientation())
 describeTwin('app state, native', APP_STATE, () => ({
