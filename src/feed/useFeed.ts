@@ -1,11 +1,12 @@
 import { ref, shallowRef } from 'vue'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { readAppValue } from '@/app/globals'
 import { platform } from '@/platform'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 import { FEED_LIMIT, pageToLoad, swipe, type FeedItem, type SwipeResult } from './rules'
+import { logger } from '@/utils/logger'
 
-const AT = ' at feed/useFeed'
+const log = logger('feed/useFeed')
 
 function feedItem(v: unknown): FeedItem | undefined {
   const o = asObject(v)
@@ -34,7 +35,7 @@ export function useFeed(onFirstItems: () => void) {
         version: readAppValue('appVersion'),
       })
       if (!isOk(reply)) return
-      const data = asObject(reply.data)
+      const data = fieldsOf('getOnlineList', reply.data)
       const items = (asArray(data?.list) ?? []).flatMap((v) => feedItem(v) ?? [])
       list.value = [...list.value, ...items]
       total.value = asNumber(data?.total) ?? 0
@@ -43,7 +44,7 @@ export function useFeed(onFirstItems: () => void) {
         onFirstItems()
       }
     } catch (err) {
-      console.error(err, AT)
+      log.error(err)
     } finally {
       platform.ui.hideLoading()
     }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { allowErrors } from '../../support/consoleErrors'
 import fc from 'fast-check'
-import { ENDPOINTS, type EndpointName } from '@/api'
+import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { API_PREFIX } from '../../../server/api/index'
 import { startServer, type TestServer } from '../api/harness'
 
