@@ -6,12 +6,15 @@ export function topPage(app: MountedApp): HTMLElement | null {
   return id === undefined ? null : document.querySelector<HTMLElement>(`[data-page-id="${id}"]`)
 }
 
+// captured before a test can install fake timers, so the waits keep running under them
+const realSetTimeout = globalThis.setTimeout
+
 /** waits until `done` holds while the app runs on; a page's code may still be loading the first time it opens */
 export async function until(app: MountedApp, done: () => boolean, ms = 10000): Promise<void> {
   const deadline = performance.now() + ms
   while (!done()) {
     if (performance.now() > deadline) throw new Error(`still waiting; the screen shows:\n${app.text()}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await new Promise((resolve) => realSetTimeout(resolve, 10))
     await app.flush(1)
   }
   await app.flush()

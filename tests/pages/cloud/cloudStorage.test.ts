@@ -283,7 +283,7 @@ describe('cloud storage: upload', () => {
     ['a refused credentials call', 'tencent', 0, []],
     ['a store refusal', 'tencent', 2, ['StoreRefusal: the store answered 403']],
   ])('%s abandons the upload without a record', async (name, upWay, sent, logged) => {
-    expectErrors(...logged.map((text) => `${text}  at composables/useCloudUpload`))
+    expectErrors(...logged.map((text) => `${text}  at cloud/useCloudUpload`))
     const { server } = cloudServer([], { upWay })
     if (name === 'a refused credentials call') server.on('GET /cos/signature', { code: 500, message: '拒绝' })
     server.onUrl(COS_ORIGIN, server.raw(403, '<Error><Code>AccessDenied</Code></Error>'))
@@ -308,7 +308,7 @@ describe('cloud storage: upload', () => {
   })
 
   it('a failing video information service uploads nothing and closes the loading indicator', async () => {
-    expectErrors('video information failed for /album/bad.mp4  at composables/useCloudUpload')
+    expectErrors('video information failed for /album/bad.mp4  at cloud/useCloudUpload')
     const { server } = cloudServer([])
     const app = await openCloud(server)
     app.mp.album.nextPick(['/album/bad.mp4'])
