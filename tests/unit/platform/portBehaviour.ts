@@ -10,6 +10,7 @@ import type { SplashPort } from '@/platform/splash/definitions'
 import type { OrientationLock, OrientationPort } from '@/platform/orientation/definitions'
 import type { AppStatePort } from '@/platform/appState/definitions'
 import type { SystemPort } from '@/platform/system/definitions'
+import type { WebviewPort } from '@/platform/webview/definitions'
 
 /**
  * What every twin of a port does alike. Page tests run on the memory twins, so each port's memory twin
@@ -231,5 +232,21 @@ export const SYSTEM: BehaviourTable<SystemPort> = {
       'string',
       'string',
     ])
+  },
+}
+
+const RECT = { top: 44, left: 0, width: 390, height: 700 }
+
+export const WEBVIEW: BehaviourTable<WebviewPort> = {
+  'refuses every address that is not absolute http(s)': async (webview) => {
+    for (const url of ['javascript:alert(1)', 'file:///etc/passwd', '/drama/1', 'data:text/html,x', ''])
+      await expect(webview.open({ url, rect: RECT }), url).rejects.toThrow()
+  },
+  'opens a web address whose view moves, hides, shows again and closes': async (webview) => {
+    const view = await webview.open({ url: 'https://drama.example/video/1?episode=1', rect: RECT })
+    view.setRect({ ...RECT, top: 88 })
+    view.setVisible(false)
+    view.setVisible(true)
+    view.close()
   },
 }

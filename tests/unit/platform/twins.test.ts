@@ -23,6 +23,8 @@ import { WebAppState } from '@/platform/appState/web'
 import { MemoryAppState } from '@/platform/appState/memory'
 import { WebSystem } from '@/platform/system/web'
 import { MemorySystem } from '@/platform/system/memory'
+import { WebWebview } from '@/platform/webview/web'
+import { MemoryWebview } from '@/platform/webview/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   APP_STATE,
@@ -36,6 +38,7 @@ import {
   SPLASH,
   SYSTEM,
   STORAGE,
+  WEBVIEW,
   describeTwin,
 } from './portBehaviour'
 
@@ -108,3 +111,6 @@ describeTwin('app state, memory', APP_STATE, () => {
 
 describeTwin('system, web', SYSTEM, () => new WebSystem(new MemoryStorage()))
 describeTwin('system, memory', SYSTEM, () => new MemorySystem())
+
+describeTwin('web view, web', WEBVIEW, () => new WebWebview())
+describeTwin('web view, memory', WEBVIEW, () => new MemoryWebview())

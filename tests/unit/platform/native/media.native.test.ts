@@ -152,7 +152,7 @@ const { BiometryError } = await import('@aparajita/capacitor-biometric-auth')
 type Files = Awaited<ReturnType<typeof NativeFiles.open>>
 
 const DOC = '/data/user/0/com.lanyu.player/files'
-const { FILES, describeTwin } = await import('../portBehaviour')
+const { FILES, WEBVIEW, describeTwin } = await import('../portBehaviour')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.restoreAllMocks())
@@ -167,6 +167,7 @@ beforeEach(() => {
 })
 
 describeTwin('files, native', FILES, () => NativeFiles.open())
+describeTwin('web view, native', WEBVIEW, () => new NativeWebview())
 
 describe('native files', () => {
   it('works on real paths, a leading file:// ignored', async () => {
