@@ -4,6 +4,7 @@ import { useMainStore } from '@/store'
 import type { MemoryPlatform } from '../../support/memoryPlatform'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 import { MISSING_FILE, video } from '../library/support'
+import { arrive } from '../../support/screen'
 import {
   NO_REPLY,
   RawReply,
@@ -59,11 +60,6 @@ async function click(app: MountedApp, el: HTMLElement | undefined): Promise<void
   if (!el) throw new Error(`nothing to click; the screen shows:\n${app.text()}`)
   el.click()
   await app.flush()
-}
-
-/** a page file loads on first use, which can take longer than a flush */
-async function arrive(app: MountedApp, route: string): Promise<void> {
-  await vi.waitFor(() => expect(app.route()).toBe(route), { timeout: 5000 })
 }
 
 /** covers the home tab with another page and comes back to it */
