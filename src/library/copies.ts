@@ -115,6 +115,11 @@ export async function releaseCopies(
   if (paths.size) await removeUnreferenced(paths)
 }
 
+/** The hook of a list source: entries deleted for good give their copies up in the background. */
+export function releaseLater(entries: ReadonlyArray<Pick<VideoEntry, 'path' | 'image'>>): void {
+  log.catch(releaseCopies(entries))
+}
+
 /** One pass over the copy folders: what no list references (left by earlier builds, or by a crash) goes. */
 export async function sweepCopies(): Promise<void> {
   const found: string[] = []

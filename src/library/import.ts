@@ -14,7 +14,7 @@ import {
   writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
-import { releaseCopies } from './copies'
+import { releaseCopies, releaseLater } from './copies'
 import { logger } from '@/utils/logger'
 
 const log = logger('library/import')
@@ -34,6 +34,8 @@ export interface ImportTarget {
   write(list: VideoEntry[]): boolean
   /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
+  /** entries deleted for good: their copies leave the device unless another list holds them */
+  released?(entries: VideoEntry[]): void
 }
 
 /** the video manager's list */
@@ -41,6 +43,7 @@ export const libraryTarget: ImportTarget = {
   read: () => readVideoList(VIDEO_SELECT),
   write: (list) => writeVideoList(VIDEO_SELECT, list),
   writeAfterPaint: (list, refused) => writeVideoListAfterPaint(VIDEO_SELECT, list, refused),
+  released: releaseLater,
 }
 
 /** one category's list inside the category object */
@@ -48,6 +51,7 @@ export function categoryTarget(type: string): ImportTarget {
   return {
     read: () => readCategoryList(type),
     write: (list) => setFiledArr(type, list),
+    released: releaseLater,
   }
 }
 

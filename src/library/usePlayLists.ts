@@ -1,10 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { readPlayLists, writePlayLists, type PlayListRecord, type VideoEntry } from '@/library/records'
-import { releaseCopies } from '@/library/copies'
-import { logger } from '@/utils/logger'
-
-const log = logger('library/usePlayLists')
+import { releaseLater } from '@/library/copies'
 import {
   REFUSAL_TEXT,
   addFirst,
@@ -58,7 +55,7 @@ export function usePlayLists() {
       if (!commit({ ok: true, lists: deletePlayList(before, name) })) return false
       // a deleted play list cannot be taken back: what only it held leaves the device
       const held = before.filter((p) => p.name === name).flatMap((p) => p.list)
-      log.catch(releaseCopies(held))
+      releaseLater(held)
       return true
     },
     addTo: (target: string, video: VideoEntry) => commit(addFirst(readPlayLists(), target, video)),

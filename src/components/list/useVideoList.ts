@@ -1,9 +1,5 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
 import { removeByNames, type VideoEntry } from '@/library/records'
-import { releaseCopies } from '@/library/copies'
-import { logger } from '@/utils/logger'
-
-const log = logger('components/list/useVideoList')
 import { nameHolds } from '@/utils/nameSearch'
 
 /** Where a list screen keeps its list: read and written whole. */
@@ -12,6 +8,8 @@ export interface VideoListSource {
   write(list: VideoEntry[]): boolean
   /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
+  /** entries whose deletion can no longer be taken back (the device's copies of them may go) */
+  released?(entries: VideoEntry[]): void
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
@@ -122,8 +120,7 @@ export function useVideoList(source: VideoListSource) {
 
   /** a deletion that can no longer be taken back: the copies no list references any more go */
   function settle(done: Removal | null): void {
-    if (!done) return
-    log.catch(releaseCopies(done.entries.map((e) => e.entry)))
+    if (done) source.released?.(done.entries.map((e) => e.entry))
   }
 
   function offerUndo(next: Removal | null): void {

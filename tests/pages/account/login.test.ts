@@ -114,7 +114,7 @@ describe('the login page with the account form', () => {
     const { app } = await openLogin({ storage: { ...STORED, lock_kept: JSON.stringify(kept) }, s })
     await app.clickText('确定')
     await click(app, loginButton(app))
-    await expectRoute(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     expect(s.calls('GET /vxq/user/security')[0]?.headers.Authorization).toBe('Bearer T-account')
     const after = JSON.parse(app.mp.storage.getItem('lock_kept')!)
     expect(after).toMatchObject({ password_status: status, user_password: digest })

@@ -66,7 +66,10 @@ const fakes = vi.hoisted(() => {
         return {
           files: names.map((k) => ({
             name: k.slice(dir.length + 1),
-            type: disk.get(k) === 'directory' ? 'directory' : 'file',
+            type: disk.get(k) === 'directory' ? ('directory' as const) : ('file' as const),
+            size: 0,
+            mtime: 0,
+            uri: `file://${k}`,
           })),
         }
       },
@@ -79,7 +82,7 @@ const fakes = vi.hoisted(() => {
       },
     } satisfies Pick<
       typeof Filesystem,
-      'getUri' | 'stat' | 'mkdir' | 'copy' | 'deleteFile' | 'rmdir' | 'writeFile'
+      'getUri' | 'stat' | 'mkdir' | 'copy' | 'deleteFile' | 'rmdir' | 'readdir' | 'writeFile'
     >,
     FilePicker: {
       pickVideos: async (opts?: unknown): Promise<PickVideosResult> => {
