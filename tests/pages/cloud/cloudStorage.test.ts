@@ -59,6 +59,17 @@ describe('cloud storage: opening and the list', () => {
   })
 
   it.each([
+    ['no reply comes', NO_REPLY],
+    ['the server refuses', { code: 500000, message: '服务器开小差喽~' }],
+  ])('the space line reads "--", not figures, while %s', async (_case, reply) => {
+    const { server } = cloudServer([])
+    server.on('GET /vxq/cloud/userSpace', reply)
+    const app = await openCloud(server)
+    expect(spaceText(app)).toBe('云盘存储空间：--')
+    expect(within(app, '[role=progressbar]')).toHaveLength(0)
+  })
+
+  it.each([
     [4, false],
     [5, true],
   ])('%i files end with "暂无更多内容": %s', async (n, shown) => {
@@ -294,6 +305,22 @@ describe('cloud storage: upload', () => {
     await until(app, () => popup() === undefined)
     expect(uploads(app)).toHaveLength(sent)
     expect(server.calls('POST /vxq/cloud/fileRecord')).toHaveLength(0)
+    expect(app.mp.ui.toasts()).not.toContain('上传成功！')
+  })
+
+  it.each([
+    ['the credentials call', 'GET /cos/signature', 0],
+    ['the record', 'POST /vxq/cloud/fileRecord', 2],
+  ])('no answer to %s says the network failed and records nothing', async (_name, route, sent) => {
+    const { server } = cloudServer([])
+    server.onUrl(COS_ORIGIN, {}).on(route, NO_REPLY)
+    const app = await openCloud(server)
+    pickClip(app)
+    await app.clickText('上传视频')
+    await until(app, () => app.mp.ui.toasts().includes('网络连接失败，请检查网络后重试'))
+    expect(popup()).toBeUndefined()
+    expect(uploads(app)).toHaveLength(sent)
+    expect(titles(app)).toEqual([])
     expect(app.mp.ui.toasts()).not.toContain('上传成功！')
   })
 
