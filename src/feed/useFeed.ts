@@ -22,6 +22,8 @@ export function useFeed(onFirstItems: () => void) {
   const list = shallowRef<FeedItem[]>([])
   const total = ref(0)
   const current = ref(0)
+  /** the first page could not be had: the page offers to try again */
+  const failed = ref(false)
   const searchObj = { page: 1, limit: FEED_LIMIT }
   let firstLoad = true
 
@@ -33,7 +35,8 @@ export function useFeed(onFirstItems: () => void) {
         limit: searchObj.limit,
         version: readAppValue('appVersion'),
       })
-      if (!isOk(reply)) return
+      if (!isOk(reply)) return void (failed.value = list.value.length === 0)
+      failed.value = false
       const data = asObject(reply.data)
       const items = (asArray(data?.list) ?? []).flatMap((v) => feedItem(v) ?? [])
       list.value = [...list.value, ...items]
@@ -44,6 +47,7 @@ export function useFeed(onFirstItems: () => void) {
       }
     } catch (err) {
       console.error(err, AT)
+      failed.value = list.value.length === 0
     } finally {
       platform.ui.hideLoading()
     }
@@ -61,5 +65,5 @@ export function useFeed(onFirstItems: () => void) {
     return result
   }
 
-  return { list, total, current, getOnlineList, touchEnd }
+  return { list, total, current, failed, getOnlineList, touchEnd }
 }

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Slider from 'vant/es/slider/index'
-import { createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
+import { createScriptedServer, NO_REPLY, type ScriptedRequest } from '../../support/scriptedServer'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 
 const FEED = '/pages/home/video-online'
 const LIST = 'GET /vxq/video/list2'
 
-/** a feed of `total` items; `count` overrides how many exist when it differs from total */
-function feedServer(total: number, count = total) {
-  return createScriptedServer().on(LIST, (req: ScriptedRequest) => {
+/** the pages of a feed of `total` items; `count` overrides how many exist when it differs from total */
+function feedPage(total: number, count = total) {
+  return (req: ScriptedRequest) => {
     const page = Number(req.data.page)
     const limit = Number(req.data.limit)
     const from = (page - 1) * limit
@@ -18,7 +18,11 @@ function feedServer(total: number, count = total) {
       title: `clip ${from + i + 1}`,
     }))
     return { code: 200, message: '', data: { list, total } }
-  })
+  }
+}
+
+function feedServer(total: number, count = total) {
+  return createScriptedServer().on(LIST, feedPage(total, count))
 }
 
 async function openFeed(server = feedServer(25), opts: { platform?: 'ios' | 'android' } = {}) {
@@ -211,6 +215,24 @@ describe('the online feed', () => {
     expect(app.mp.ui.toasts()).toEqual(['坏了'])
     await swipe(app, -100)
     expect(pagesAsked(app)).toEqual([1])
+  })
+
+  it.each([
+    ['no reply comes', NO_REPLY],
+    ['the server refuses', { code: 500, message: '坏了', data: {} }],
+  ])('a first page that fails because %s shows the empty state; "重试" loads it', async (_, reply) => {
+    let fail = true
+    const server = createScriptedServer().on(LIST, (req: ScriptedRequest) =>
+      fail ? reply : feedPage(3)(req),
+    )
+    const app = await openFeed(server)
+    expect(videos()).toHaveLength(0)
+    expect(app.text()).toContain('加载失败，请检查网络后重试')
+    fail = false
+    await app.clickText('重试')
+    expect(videos()).not.toHaveLength(0)
+    expect(app.text()).not.toContain('加载失败')
+    expect(pagesAsked(app)).toEqual([1, 1])
   })
 
   it('the close control goes back', async () => {
