@@ -58,6 +58,22 @@ describe('cloud storage: opening and the list', () => {
     expect(within(app, '[data-test=notice]')).toHaveLength(0)
   })
 
+  it('offline at first, a tap on the error line brings the list and the figures', async () => {
+    const { server } = cloudServer([])
+    let offline = true
+    const space = { code: 200, data: { total_use_size: '0B', total_size: '10.00G' } }
+    server
+      .on('GET /vxq/cloud/fileList', () => (offline ? NO_REPLY : { code: 200, data: { list: [], total: 0 } }))
+      .on('GET /vxq/cloud/userSpace', () => (offline ? NO_REPLY : space))
+    const app = await openCloud(server)
+    expect(spaceText(app)).toBe('云盘存储空间：--')
+    offline = false
+    await app.clickText('加载失败，点击重试')
+    await until(app, () => app.text().includes('暂无数据'))
+    await until(app, () => spaceText(app) === '云盘存储空间：0B/10.00G')
+    expect(server.calls('GET /vxq/cloud/userSpace')).toHaveLength(2)
+  })
+
   it.each([
     ['no reply comes', NO_REPLY],
     ['the server refuses', { code: 500000, message: '服务器开小差喽~' }],
