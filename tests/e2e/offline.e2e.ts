@@ -51,6 +51,12 @@ async function closeTip(page: Page): Promise<void> {
   await tip.waitFor({ state: 'hidden' })
 }
 
+/** a tap on `button` opens the album, where the clips are picked */
+async function pick(page: Page, button: Locator, clips: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()])
+  await chooser.setFiles(clips.map((clip) => join(fixtures, clip)))
+}
+
 async function back(page: Page): Promise<void> {
   await topPage(page).locator('.van-nav-bar__left').first().click()
 }
@@ -85,11 +91,7 @@ describe('the web app with no network', () => {
     await page.getByText('视频资源', { exact: true }).first().click()
     const manager = topPage(page)
     await closeTip(page)
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      manager.getByText('添加视频').click(),
-    ])
-    await chooser.setFiles([join(fixtures, 'clip-a.mp4'), join(fixtures, 'clip-b.mp4')])
+    await pick(page, manager.getByText('添加视频'), ['clip-a.mp4', 'clip-b.mp4'])
     await expect.poll(() => manager.locator('.video-row').count(), { timeout: 20000 }).toBe(2)
     await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
     await rendered(page, faults, 'manager', manager.getByText('clip-a.mp4'))
@@ -130,11 +132,7 @@ describe('the web app with no network', () => {
     const cloud = topPage(page)
     await cloud.getByText('加载失败，点击重试').waitFor()
     expect(await cloud.locator('[data-test=space-text]').textContent()).toBe('云盘存储空间：--')
-    const [upload] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      cloud.getByText('上传视频').click(),
-    ])
-    await upload.setFiles(join(fixtures, 'clip-a.mp4'))
+    await pick(page, cloud.getByText('上传视频'), ['clip-a.mp4'])
     await page.getByText('网络连接失败，请检查网络后重试').waitFor({ timeout: 20000 })
     await page.locator('[data-test=upload-popup]').waitFor({ state: 'hidden' })
     await rendered(page, faults, 'cloud', cloud.getByText('上传视频'))
@@ -159,5 +157,88 @@ describe('the web app with no network', () => {
     await phone.context.setOffline(true)
     await homepage.locator('.category-tile__title').getByText('私密影视').click()
     await rendered(page, faults, 'category', topPage(page).getByText('添加视频'))
+  })
+})
+
+/** every address the page's caches hold */
+async function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+    }
+    return urls
+  })
+}
+
+describe('what the offline app keeps', () => {
+  const session = useSession()
+
+  it('holds the build alone: no reply, cloud object or token after a login, an upload and a cloud play', async () => {
+    const { phone, stack } = session
+    const page = await openHome(phone, stack)
+    await shellKept(page)
+    const tabs = page.locator('.tab-bar')
+
+    await tabs.getByText('我的').click()
+    await topPage(page).getByText('登录账号').click()
+    const popup = page.locator('.account-popup')
+    await popup.getByText('确定').click()
+    await popup.waitFor({ state: 'hidden' })
+    await topPage(page).locator('[data-test=login-button]').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/tabbar/home')
+    const token = await page.evaluate(() => localStorage.getItem('token'))
+    expect(token).toMatch(/^Bearer /)
+
+    await page.getByText('云存储资源', { exact: true }).first().click()
+    const cloud = topPage(page)
+    await closeTip(page)
+    await pick(page, cloud.getByText('上传视频'), ['clip-a.mp4'])
+    await page.getByText('上传成功！').waitFor({ timeout: 30000 })
+    await cloud.locator('.video-row').first().click()
+    const player = topPage(page).locator('video')
+    await expect
+      .poll(() => player.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 15000 })
+      .toBeGreaterThan(0)
+    const objects = [await player.getAttribute('src')]
+
+    const kept = await cachedAddresses(page)
+    expect(kept.length).toBeGreaterThan(0)
+    for (const url of kept) {
+      const { origin, pathname } = new URL(url)
+      expect(origin).toBe(stack.origin)
+      expect(pathname).toMatch(/^\/(?:index\.html|manifest\.webmanifest|assets\/[^/]+|static\/images\/.+)$/)
+    }
+    expect(kept).not.toContainEqual(expect.stringContaining('/api/'))
+    for (const object of objects) expect(kept).not.toContain(object)
+    const texts = await page.evaluate(async () => {
+      const bodies: string[] = []
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const request of await cache.keys()) {
+          const type = (await cache.match(request))?.headers.get('content-type') ?? ''
+          if (/json|html/.test(type)) bodies.push(await (await cache.match(request))!.text())
+        }
+      }
+      return bodies
+    })
+    for (const body of texts) expect(body).not.toContain(token!.replace('Bearer ', ''))
+  })
+
+  it('fetches the kept files again at the next online start when the browser dropped them', async () => {
+    const { phone, stack } = session
+    const page = phone.page
+    await page.goto(stack.origin + '/')
+    await shellKept(page)
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name)
+    })
+    await page.reload()
+    await page.getByText('最近播放').waitFor({ timeout: 20000 })
+    await shellKept(page)
+    await phone.context.setOffline(true)
+    await page.reload()
+    await page.getByText('最近播放').waitFor({ timeout: 20000 })
+    await phone.context.setOffline(false)
   })
 })

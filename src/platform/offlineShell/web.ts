@@ -20,7 +20,8 @@ function loaded(scope: ShellScope): Promise<void> {
  * Keeps the app shell for offline starts: registers the build's service worker once the page has loaded,
  * so its downloads never compete with the start's. Where a browser has no workers, or the install fails,
  * the app goes on loading from the network as before. A browser may evict the kept files and leave the
- * worker: the next start with a network registers it afresh, which fetches them again.
+ * worker (which then lets every request through to the network): the next start with a network installs
+ * the worker again, which fetches them again.
  */
 export async function keepShellOffline(scope: ShellScope = window): Promise<void> {
   const workers = scope.navigator.serviceWorker
@@ -32,8 +33,9 @@ export async function keepShellOffline(scope: ShellScope = window): Promise<void
     if (!registration.active || !scope.caches || !scope.navigator.onLine) return
     const names = await scope.caches.keys()
     if (names.some((name) => SHELL_CACHE.test(name))) return
-    await registration.unregister()
-    await workers.register(url, { scope: './' })
+    // the same script under another address is a new worker to the browser, and its install fetches the
+    // files again; the start after it goes back to the plain address, which costs one more quick install
+    await workers.register(`${url}?rebuild=${Date.now()}`, { scope: './' })
   } catch (err) {
     console.error(err, ' at ' + AT)
   }
