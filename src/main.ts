@@ -14,8 +14,9 @@ const prompt = new WebPrivacyPrompt()
 /** the shell's ports come in their own chunk, fetched only inside the Android or iOS shell */
 async function platformSet() {
   if (!isNativeShell()) {
-    // the shells carry the app's files themselves: only a browser keeps them through a service worker
-    void keepShellOffline()
+    // the shells carry the app's files themselves: only a browser keeps them through a service worker,
+    // which only a build has
+    if (import.meta.env.PROD) void keepShellOffline()
     return createWebPlatform(navigation, prompt)
   }
   const { createNativePlatform } = await import('@/platform/native')
