@@ -1,6 +1,8 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { openHome, screenshot, topPage, useSession, type Phone, type Stack } from './harness'
 
 const fixtures = resolve(__dirname, '..', 'fixtures')
@@ -240,5 +242,81 @@ describe('what the offline app keeps', () => {
     await page.reload()
     await page.getByText('最近播放').waitFor({ timeout: 20000 })
     await phone.context.setOffline(false)
+  })
+})
+
+/** a copy of the build for a stack to serve, which a journey may turn into the next build */
+function servedCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lanyu-build-'))
+  cpSync(resolve(__dirname, '..', '..', 'dist'), dir, { recursive: true })
+  return dir
+}
+
+/**
+ * The next build, as far as the phone can tell: the My tab's files have new names (the old ones are gone
+ * from the server) and the worker's list says so.
+ */
+function nextBuild(dir: string): string[] {
+  const gone = readdirSync(join(dir, 'assets')).filter((name) => /^my-[\w-]+\.(?:js|css)$/.test(name))
+  for (const name of readdirSync(join(dir, 'assets')))
+    if (gone.some((file) => name.startsWith(file))) rmSync(join(dir, 'assets', name))
+  let worker = readFileSync(join(dir, 'sw.js'), 'utf8')
+  for (const name of gone)
+    worker = worker.replace(new RegExp(`\\{url:"assets/${name}",revision:null\\},?`), '')
+  for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dir, copy), { force: true })
+  writeFileSync(join(dir, 'sw.js'), `${worker}\n// next build\n`)
+  return gone
+}
+
+/**
+ * The app opened again after every page of it was closed. The browser lets the old worker go once it has
+ * noticed that its last page is gone; a start before that is still the old build's, and is closed again.
+ */
+async function coldStart(phone: Phone, stack: Stack): Promise<Page> {
+  for (let attempt = 1; ; attempt++) {
+    const page = await phone.context.newPage()
+    await page.goto(stack.origin + '/')
+    const waiting = await page.evaluate(
+      async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
+    )
+    if (!waiting || attempt === 10) return page
+    await page.close()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+}
+
+describe('a new build', () => {
+  const dir = servedCopy()
+  const session = useSession({ STATIC_DIR: dir })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('waits while a page of the old one runs, which keeps its files, and takes over at the next cold start', async () => {
+    const { phone, stack } = session
+    const faults = watchShell(phone, stack)
+    const page = await openHome(phone, stack)
+    await shellKept(page)
+
+    const gone = nextBuild(dir)
+    expect(gone).toHaveLength(2)
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return registration?.waiting?.state === 'installed'
+    })
+
+    // the old build's My tab, whose files the server no longer has
+    await page.locator('.tab-bar').getByText('我的').click()
+    await rendered(page, faults, 'old-build-my', topPage(page).getByText('问题反馈'))
+
+    // the next cold start is the new build's: the old files leave the cache
+    await page.close()
+    const next = await coldStart(phone, stack)
+    await next.getByText('最近播放').waitFor({ timeout: 20000 })
+    await expect
+      .poll(async () =>
+        (await cachedAddresses(next)).filter((url) => gone.some((file) => url.includes(file))),
+      )
+      .toEqual([])
+    expect(await next.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
   })
 })
