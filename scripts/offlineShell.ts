@@ -1,7 +1,7 @@
 // The installable, offline web app: a web app manifest and a Workbox service worker that keeps the app shell.
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { DEFAULT_APP_NAME } from '../src/config/identity'
+import { DEFAULT_APP_NAME } from '../src/config/identity.ts'
 
 /** where the manifest's pictures live (drawn by scripts/assets/icons/draw.mjs) */
 export const ICON_DIR = 'static/images/icons'

@@ -7,6 +7,9 @@ import { isNativeShell } from '@/platform/shell'
 import { keepShellOffline } from '@/platform/offlineShell/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
+import { logger } from '@/utils/logger'
+
+const log = logger('main')
 
 const navigation = createWebNavigation(pageTable)
 const prompt = new WebPrivacyPrompt()
@@ -23,6 +26,4 @@ async function platformSet() {
   return createNativePlatform(navigation, prompt)
 }
 
-platformSet()
-  .then((set) => startApp(set, '#app'))
-  .catch((err: unknown) => console.error(err, ' at main'))
+log.catch(platformSet().then((set) => startApp(set, '#app')))

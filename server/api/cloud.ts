@@ -4,7 +4,7 @@ import { ApiError, Code, badParams, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
-import { input, sizeText, timeText, type RouteGroup } from './deps'
+import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
 
 const MAX_DELETE = 100
 
@@ -34,7 +34,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return { ref, size: row.size }
   }
 
-  app.get('/vxq/cloud/fileList', async (request) => {
+  endpoint(app, 'getCloudList', async (request) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
@@ -42,7 +42,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return ok({ list: rows.map((r) => ({ ...r, created_at: timeText(r.created_at) })), total })
   })
 
-  app.post('/vxq/cloud/fileRecord', async (request) => {
+  fieldsEndpoint(app, 'uploadVideo', async (request) => {
     const params = input(request)
     const title = text(params, 'file_name', { max: 255, label: '文件名' })
     const fileUrl = httpUrl(params, 'file_url', '文件地址')
@@ -64,7 +64,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return ok({ id }, '上传成功')
   })
 
-  app.post('/vxq/cloud/deleteCloudFile', async (request) => {
+  fieldsEndpoint(app, 'deleteCloudFile', async (request) => {
     const ids = idList(input(request).id)
     const owner = personalOwner(request)
     // all or nothing: one file that is not the caller's refuses the whole request
@@ -74,7 +74,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return ok({ deleted: result.removed }, '删除成功')
   })
 
-  app.get('/vxq/cloud/userSpace', async (request) => {
+  endpoint(app, 'getCloudSpace', async (request) => {
     const bytes = files.used(ownerKey(request))
     return ok({
       total_use_size: sizeText(bytes),
@@ -84,17 +84,15 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/vxq/qiniu/upways', async () => ok({ up_way: settings.upWay }))
+  endpoint(app, 'getUploadWays', async () => ok({ up_way: settings.upWay }))
 
-  app.get('/user/message', async () =>
+  endpoint(app, 'userMessage', async () =>
     ok({ content: store.config.get<{ content: string }>('notice')?.content ?? '' }),
   )
 
-  app.get('/cos/signature', async (request) =>
+  endpoint(app, 'cosSignature', async (request) =>
     ok(await issueCosCredentials(deps.ctx, personalOwner(request))),
   )
 
-  app.get('/vxq/qiniu/signature', async (request) =>
-    ok(await issueQiniuToken(deps.ctx, personalOwner(request))),
-  )
+  endpoint(app, 'signatureQn', async (request) => ok(await issueQiniuToken(deps.ctx, personalOwner(request))))
 }

@@ -1,14 +1,14 @@
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { useMainStore } from '@/store'
 import { CLIENT_CODE_KEY, MODE_KEY, useDeviceRegistration } from '@/mixins/info'
 import { installPackage } from '@/mixins/installPackage'
 import { PLAY_RECENT, readVideoList, type VideoEntry } from '@/library/records'
 import { playerUrl } from '@/library/playback'
-import { asNumber, asObject, asString } from '@/utils/fields'
-import { getUserInfo as readUserInfo } from '@/mixins/userInfo'
+import { asNumber, asString } from '@/utils/fields'
+import { getUserInfo as readUserInfo } from '@/account/userInfo'
 import {
   ALL_MENU,
   ONLINE_ID,
@@ -17,21 +17,18 @@ import {
   bannerKey,
   readBanners,
   type Banner,
-} from '@/components/home/menu'
+} from '@/account/homeMenu'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages/tabbar/home')
 
 export const DEFAULT_TITLE = '云存储私人播放器'
 export const RECENT_SHOWN = 4
 export const RECENT_PAGE = '/pages/home/recent-play'
 export const DOWNLOAD_TEXT = '后台下载中'
 const SPLASH_DELAY = 300
-const SOURCE = ' at pages/tabbar/home'
-
-function logError(err: unknown): void {
-  console.error(err, SOURCE)
-}
-
 function open(url: string): void {
-  platform.navigation.navigateTo(url).catch(logError)
+  log.catch(platform.navigation.navigateTo(url))
 }
 
 /** The home tab's state and behaviour; the page only wires it to its hooks and view. */
@@ -56,7 +53,7 @@ export function useHome() {
   async function homeIndexData(): Promise<void> {
     const reply = await store.getConfigInfo()
     if (!isOk(reply)) return
-    const data = asObject(reply.data)
+    const data = fieldsOf('homeIndexData', reply.data)
     if (!data) return
     appTitle.value = asString(data.title) || DEFAULT_TITLE
     bannerList.value = readBanners(data, bannerKey())
@@ -66,17 +63,17 @@ export function useHome() {
     try {
       const reply = await $api.showVideoPlay()
       if (!isOk(reply)) return
-      const data = asObject(reply.data) ?? {}
+      const data = fieldsOf('showVideoPlay', reply.data) ?? {}
       store.SET_SHORTVIDEO(asNumber(data.jump_shortvideo) ?? 0)
       // once shown, the online entry stays for the run
       if (asNumber(data.video_status)) menuList.value = [...ALL_MENU]
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 
   function getUserInfo(): Promise<void> {
-    return readUserInfo(SOURCE)
+    return readUserInfo(log)
   }
 
   async function shouldReadSwitch(): Promise<boolean> {
@@ -86,7 +83,7 @@ export function useHome() {
     try {
       return (await platform.network.getType()) !== 'none'
     } catch (err) {
-      logError(err)
+      log.error(err)
       return false
     }
   }
@@ -148,7 +145,7 @@ export function useHome() {
     try {
       if ((await installPackage(url)) === 'installed') return
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
     platform.browser.openExternal(url)
   }

@@ -1,11 +1,12 @@
 import { ref, shallowRef } from 'vue'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { readAppValue } from '@/app/globals'
 import { platform } from '@/platform'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 import { FEED_LIMIT, pageToLoad, swipe, type FeedItem, type SwipeResult } from './rules'
+import { logger } from '@/utils/logger'
 
-const AT = ' at feed/useFeed'
+const log = logger('feed/useFeed')
 
 function feedItem(v: unknown): FeedItem | undefined {
   const o = asObject(v)
@@ -37,7 +38,7 @@ export function useFeed(onFirstItems: () => void) {
       })
       if (!isOk(reply)) return void (failed.value = list.value.length === 0)
       failed.value = false
-      const data = asObject(reply.data)
+      const data = fieldsOf('getOnlineList', reply.data)
       const items = (asArray(data?.list) ?? []).flatMap((v) => feedItem(v) ?? [])
       list.value = [...list.value, ...items]
       total.value = asNumber(data?.total) ?? 0
@@ -46,7 +47,7 @@ export function useFeed(onFirstItems: () => void) {
         onFirstItems()
       }
     } catch (err) {
-      console.error(err, AT)
+      log.error(err)
       failed.value = list.value.length === 0
     } finally {
       platform.ui.hideLoading()

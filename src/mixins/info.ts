@@ -1,10 +1,13 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { $api, CLIENT_CODE_KEY, isOk } from '@/api'
+import { $api, CLIENT_CODE_KEY, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
-import { asObject, asString } from '@/utils/fields'
-import { writeStoredJson, writeStoredText } from '@/library/storedJson'
+import { asString } from '@/utils/fields'
+import { writeStoredJson, writeStoredText } from '@/storage/storedJson'
+import { logger } from '@/utils/logger'
+
+const log = logger('mixins/info')
 
 export { CLIENT_CODE_KEY }
 export const MODE_KEY = 'mode'
@@ -57,7 +60,7 @@ export async function lookupIp(): Promise<string | false> {
     appGlobal.userIp = ip
     return ip
   } catch (err) {
-    console.error(err, ' at mixins/info')
+    log.error(err)
     return false
   }
 }
@@ -66,10 +69,10 @@ export async function createAccount(): Promise<void> {
   try {
     const reply = await $api.createAccount()
     if (!isOk(reply)) return
-    const account = asObject(reply.data)
+    const account = fieldsOf('createAccount', reply.data)
     if (account) writeStoredJson(ACCOUNT_KEY, account)
   } catch (err) {
-    console.error(err, ' at mixins/info')
+    log.error(err)
   }
 }
 
@@ -87,7 +90,7 @@ export function useDeviceRegistration(hooks: RegistrationHooks = {}): DeviceRegi
       if (!ipAdress.value) ipAdress.value = (await getIp()) || ''
       const reply = await $api.getClientCode({ data: JSON.stringify(deviceDescription(ipAdress.value)) })
       if (!isOk(reply)) return
-      const data = asObject(reply.data) ?? {}
+      const data = fieldsOf('getClientCode', reply.data) ?? {}
       const clientCode = idText(data.client_code)
       // a success without a code is no registration: leave the key empty so callers try again
       if (!clientCode) return
@@ -97,11 +100,11 @@ export function useDeviceRegistration(hooks: RegistrationHooks = {}): DeviceRegi
       try {
         hooks.codeCallBack?.(mode)
       } catch (err) {
-        console.error(err, ' at mixins/info')
+        log.error(err)
       }
       void createAccount()
     } catch (err) {
-      console.error(err, ' at mixins/info')
+      log.error(err)
     }
   }
 

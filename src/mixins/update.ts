@@ -1,9 +1,12 @@
 import { isHttpUrl, platform } from '@/platform'
 import { config } from '@/config'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
-import { asObject, asString } from '@/utils/fields'
+import { asString } from '@/utils/fields'
 import { installPackage } from './installPackage'
+import { logger } from '@/utils/logger'
+
+const log = logger('mixins/update')
 
 export const UPDATE_QUESTION = {
   title: '提示',
@@ -24,7 +27,7 @@ export function hasUpgrade(version: unknown): boolean {
 
 async function installFrom(packageUrl: string): Promise<void> {
   if (!isHttpUrl(packageUrl)) {
-    console.error(new Error('update offered without a package address'), ' at mixins/update')
+    log.error(new Error('update offered without a package address'))
     return
   }
   platform.ui.toast(UPDATING_TEXT)
@@ -42,7 +45,7 @@ export async function checkAppUpdata(showCurrent = false): Promise<void> {
     await platform.system.getAppProperties()
     const reply = await $api.getVersion()
     if (!isOk(reply)) return
-    const data = asObject(reply.data) ?? {}
+    const data = fieldsOf('getVersion', reply.data) ?? {}
     if (!hasUpgrade(data.upgrade_version)) {
       if (showCurrent) platform.ui.toast(UP_TO_DATE_TEXT, { position: 'bottom' })
       return
@@ -51,6 +54,6 @@ export async function checkAppUpdata(showCurrent = false): Promise<void> {
     if (appGlobal.platform === 'android') await installFrom(asString(data.package_url) ?? '')
     else platform.browser.openAppStore(config.appStoreId)
   } catch (err) {
-    console.error(err, ' at mixins/update')
+    log.error(err)
   }
 }

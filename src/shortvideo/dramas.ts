@@ -1,6 +1,9 @@
-import { $api, isOk } from '@/api'
-import type { PageReply } from '@/components/paged/usePagedList'
+import { $api, fieldsOf, isOk } from '@/api'
+import type { PageReply } from '@/api/paging'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
+import { logger } from '@/utils/logger'
+
+const log = logger('shortvideo/dramas')
 
 export const DRAMA_PAGE_SIZE = 10
 export const DETAIL_ROUTE = '/pages/shortvideo/detail'
@@ -38,7 +41,7 @@ function drama(v: unknown): Drama | undefined {
 export async function fetchDramas(page: number, limit: number): Promise<PageReply<Drama> | null> {
   const reply = await $api.shortvideoList({ page, limit })
   if (!isOk(reply)) return null
-  const data = asObject(reply.data)
+  const data = fieldsOf('shortvideoList', reply.data)
   const raw = asArray(data?.data) ?? []
   return {
     items: raw.flatMap((v) => drama(v) ?? []),
@@ -51,11 +54,11 @@ export async function fetchDramas(page: number, limit: number): Promise<PageRepl
 export async function checkPermission(id: number | string): Promise<ViewingTicket | null> {
   const reply = await $api.videoCheckPermission({ video_id: id })
   if (!isOk(reply)) return null
-  const data = asObject(reply.data)
+  const data = fieldsOf('videoCheckPermission', reply.data)
   const domain = asString(data?.detail_domain)
   const token = asString(data?.token)
   if (!domain || token === undefined) {
-    console.error(new Error('viewing ticket without a site address or token'), ' at shortvideo/dramas')
+    log.error(new Error('viewing ticket without a site address or token'))
     return null
   }
   return { detail_domain: domain, token }

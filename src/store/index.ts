@@ -1,9 +1,12 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { $api, isOk, type ApiReply } from '@/api'
+import { $api, fieldsOf, isOk, type ApiReply } from '@/api'
 import { asObject, asString } from '@/utils/fields'
-import { writeStoredText } from '@/library/storedJson'
+import { writeStoredText } from '@/storage/storedJson'
+import { logger } from '@/utils/logger'
+
+const log = logger('store/index')
 
 /** The home configuration (`data` of homeIndexData); its fields are read with the utils/fields readers. */
 export type HomeConfig = Record<string, unknown>
@@ -76,11 +79,11 @@ export const useMainStore = defineStore('main', {
     async getConfigInfo(): Promise<ApiReply | undefined> {
       try {
         const reply = await $api.homeIndexData()
-        const data = isOk(reply) ? asObject(reply.data) : undefined
+        const data = isOk(reply) ? fieldsOf('homeIndexData', reply.data) : undefined
         if (data) this.SET_CONFIG(data)
         return reply
       } catch (err) {
-        console.error(err, ' at store/index')
+        log.error(err)
         return undefined
       }
     },
@@ -88,10 +91,10 @@ export const useMainStore = defineStore('main', {
     async getQrCode(): Promise<void> {
       try {
         const reply = await $api.getQrCode()
-        const data = isOk(reply) ? asObject(reply.data) : undefined
+        const data = isOk(reply) ? fieldsOf('getQrCode', reply.data) : undefined
         if (data) this.SET_WEBSITE(asObject(data.website) ?? null)
       } catch (err) {
-        console.error(err, ' at store/index')
+        log.error(err)
       }
     },
 

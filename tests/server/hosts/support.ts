@@ -5,6 +5,10 @@ import { sha1 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { CLOCK_START } from '../api/harness'
+
+/** The test stack's time in seconds, until a test moves its clock. */
+export const STACK_SECONDS = Math.round(CLOCK_START / 1000)
 
 export const COS_BUCKET = 'lanyu-1250000000'
 export const COS_REGION = 'ap-guangzhou'
@@ -88,7 +92,7 @@ const hexHmacSha1 = (key: string, text: string) => bytesToHex(hmac(sha1, utf8ToB
 
 export interface CosFormOptions {
   key?: string
-  /** seconds since the epoch at signing */
+  /** seconds since the epoch at signing; the test stack's start when absent */
   now?: number
   lifetime?: number
   /** overrides of the policy's expiration and conditions */
@@ -99,7 +103,7 @@ export interface CosFormOptions {
 
 /** The POST Object fields as the app signs them: policy of five conditions, key time, signature chain. */
 export function signCosForm(creds: CosCreds, opts: CosFormOptions = {}): Record<string, string> {
-  const now = opts.now ?? Math.round(Date.now() / 1000)
+  const now = opts.now ?? STACK_SECONDS
   const end = now + (opts.lifetime ?? 900)
   const keyTime = `${now};${end}`
   const key = opts.key ?? '/videoplay/2024-06-01/abc123.mp4'

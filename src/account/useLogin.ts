@@ -1,10 +1,10 @@
 import { nextTick, reactive, ref } from 'vue'
 import { platform, usePageOpen } from '@/platform'
-import { $api, LOGIN_WAY_KEY, isOk, type ApiReply } from '@/api'
+import { $api, fieldsOf, isOk, LOGIN_WAY_KEY, type ApiReply } from '@/api'
 import { globalData } from '@/app/globalData'
-import { writeStoredText } from '@/library/storedJson'
+import { writeStoredText } from '@/storage/storedJson'
 import type { PageQuery } from '@/platform/navigation/definitions'
-import { asObject, asString } from '@/utils/fields'
+import { asString } from '@/utils/fields'
 import { useCountdown, type Clock } from '@/account/countdown'
 import {
   ACCOUNT_WAY,
@@ -24,13 +24,11 @@ import {
   type PhoneForm,
 } from '@/account/login'
 import { keepLogin } from '@/account/session'
+import { logger } from '@/utils/logger'
 
-const SOURCE = ' at pages/my/login'
+const log = logger('pages/my/login')
+
 export const COPIED_TEXT = '复制成功'
-
-function logError(err: unknown): void {
-  console.error(err, SOURCE)
-}
 
 /** The login page: which form, the generated account and its popup, the code control and both logins. */
 export function useLogin(clock?: Clock) {
@@ -74,7 +72,7 @@ export function useLogin(clock?: Clock) {
       writeStoredText(LOGIN_WAY_KEY, way)
       if (way === ACCOUNT_WAY) await prefill()
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 
@@ -89,12 +87,12 @@ export function useLogin(clock?: Clock) {
     requestingCode = true
     try {
       const reply = await $api.getSmsCode({ mobile: phone.mobile })
-      const smsId = isOk(reply) ? asString(asObject(reply.data)?.sms_id) : undefined
+      const smsId = isOk(reply) ? asString(fieldsOf('getSmsCode', reply.data)?.sms_id) : undefined
       if (!smsId) return
       phone.sms_id = smsId
       countdown.start()
     } catch (err) {
-      logError(err)
+      log.error(err)
     } finally {
       requestingCode = false
     }
@@ -112,7 +110,7 @@ export function useLogin(clock?: Clock) {
         if (isOpen()) await platform.navigation.reLaunch(HOME_TAB)
       }
     } catch (err) {
-      logError(err)
+      log.error(err)
     } finally {
       platform.ui.hideLoading()
       loggingIn = false
@@ -144,7 +142,7 @@ export function useLogin(clock?: Clock) {
       await platform.clipboard.setText(accountCopyText(popupRecord.value))
       platform.ui.toast(COPIED_TEXT)
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 

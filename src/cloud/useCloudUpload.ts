@@ -5,12 +5,13 @@ import { getVideoInfo, pickVideos } from '@/library/import'
 import { uploaderFor } from '@/cloud/uploaders'
 import { NoConnection, answered } from '@/cloud/transfer'
 import { getLastParam } from '@/utils/path'
+import { logger } from '@/utils/logger'
+
+const log = logger('cloud/useCloudUpload')
 
 export const PROCESSING_TEXT = '视频处理中...'
 export const UPLOAD_DONE_TEXT = '上传成功！'
 export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
-
-const AT = ' at composables/useCloudUpload'
 
 interface Prepared {
   video: string
@@ -32,7 +33,7 @@ async function prepare(video: string): Promise<Prepared | null> {
       record: { file_name: getLastParam(video), file_size: size, file_time: duration },
     }
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
     return null
   } finally {
     platform.ui.hideLoading()
@@ -80,7 +81,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
     } catch (err) {
       // one transfer failed: the other one has no use any more
       mine.abort()
-      if (!(err instanceof DOMException && err.name === 'AbortError')) console.error(err, AT)
+      if (!(err instanceof DOMException && err.name === 'AbortError')) log.error(err)
       unreachable = err instanceof NoConnection
     } finally {
       controller = null
