@@ -146,7 +146,7 @@ describe('cloud files', () => {
 })
 
 describe('upload back-end and credentials', () => {
-  it.each(['tencent', 'qiniu'])('names the back-end %s from the settings', async (way) => {
+  it.each(['tencent', 'qiniu'] as const)('names the back-end %s from the settings', async (way) => {
     const s = await startServer({ upWay: way })
     expect((await s.api('getUploadWays')).data).toEqual({ up_way: way })
   })
