@@ -10,6 +10,7 @@ import { openDb, type Db } from './database'
 import { dramasStore } from './dramas'
 import { dramaViewersStore } from './dramaViewers'
 import { feedbackStore } from './feedback'
+import { knownDevicesStore } from './knownDevices'
 import { loginFailuresStore } from './loginFailures'
 import { messagesStore } from './messages'
 import { objectsStore } from './objects'
@@ -41,6 +42,7 @@ export function createStore(db: Db, now: () => number = Date.now) {
     dramas,
     dramaViewers: dramaViewersStore(db),
     feedback: feedbackStore(db),
+    knownDevices: knownDevicesStore(db),
     loginFailures: loginFailuresStore(db),
     messages: messagesStore(db),
     objects: objectsStore(db),
