@@ -1,6 +1,7 @@
 // Server-configured content: home configuration, switches, categories, the feed, messages, feedback,
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
+import { admitAnonymousWrite } from '../anonymousWrites'
 import { ANONYMOUS_OWNER, ownerKey } from '../auth'
 import { badParams, JSON_TYPE, jsonBytes, ok } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
@@ -156,6 +157,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const owner = ownerKey(request)
     const now = deps.now()
     store.transaction(() => {
+      if (owner === ANONYMOUS_OWNER) admitAnonymousWrite(store, settings, request, now)
       store.feedback.add({ owner, mobile: number, reason, appeal }, now)
       if (owner !== ANONYMOUS_OWNER) {
         store.messages.add(
@@ -170,7 +172,12 @@ export const contentRoutes: RouteGroup = (app, deps) => {
 
   app.post('/user/behavior', async (request) => {
     const event = behaviourEvent(input(request))
-    store.behaviors.add(ownerKey(request), event, deps.now())
+    const owner = ownerKey(request)
+    const now = deps.now()
+    store.transaction(() => {
+      if (owner === ANONYMOUS_OWNER) admitAnonymousWrite(store, settings, request, now)
+      store.behaviors.add(owner, event, now)
+    })
     return ok({})
   })
 }

@@ -16,6 +16,7 @@ import {
   scopeOf,
   smsSubject,
 } from '../loginLimits'
+import { removeFiles } from '../hosts/index'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
@@ -186,11 +187,19 @@ export const identityRoutes: RouteGroup = (app, deps) => {
   app.get('/vxq/user/logoff', async (request) => {
     const user = requireUser(store, request)
     const now = deps.now()
-    store.transaction(() => {
-      store.owners.removeData(`user:${user.id}`)
+    const owner = `user:${user.id}`
+    // at once: the objects become unreadable and every credential, token and drama address issued to the
+    // account counts no more (the uploads and drama pages ask whether the account is closed)
+    const files = store.transaction(() => {
+      store.owners.removeData(owner)
+      const objects = store.objects.removeOwned(owner)
+      store.cosCredentials.voidOwned(owner)
       store.users.close(user.id, now)
       store.tokens.revokeAll(user.id, now)
+      return objects.map((o) => o.file)
     })
+    // a file that cannot go now is removed at the next start
+    removeFiles(deps.ctx.dataDir, files)
     return ok({}, '账号注销成功')
   })
 }

@@ -5,7 +5,9 @@ import type { FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
 import { escapeHtml as escapeXml } from './html'
-import { commit, contentType, findObject, mayWrite, validKey } from './objects'
+import { contentType, findObject, mayWrite, validKey } from './objects'
+import { readRefusal } from './signedAddresses'
+import { closedOwner, commitWithin, overSpace, reserveSpace } from './space'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
 import { COS_HOST, decodedPath, onHost, selfOrigin } from './vhost'
@@ -195,6 +197,12 @@ const encodeKey = (key: string) =>
     )
     .join('/')
 
+const READ_REFUSALS = {
+  missing: 'the object is private: the address needs its signature',
+  invalid: 'The request signature we calculated does not match the signature you provided.',
+  expired: 'Request has expired',
+} as const
+
 function requestId(): string {
   return randomBytes(12).toString('hex')
 }
@@ -266,12 +274,12 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       ctx.dataDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkCosForm(ctx, fields, host),
+      (grant) => reserveSpace(ctx, grant.owner, { store: `cos:${host.bucket}`, key: objectKey(grant.key) }),
     )
     if (isRefusal(form)) return sendError(reply, form.status, form.reason, form.message, '/')
     const key = objectKey(form.grant.key)
-    const stored = commit(
-      ctx.store.objects,
-      ctx.dataDir,
+    const stored = commitWithin(
+      ctx,
       {
         store: `cos:${host.bucket}`,
         key,
@@ -280,9 +288,12 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
         owner: form.grant.owner,
       },
       form.received,
+      form.reservation,
     )
-    // another uploader took the key while this file was on its way
-    if (!stored) {
+    if (stored !== 'stored') {
+      const refusal = stored === 'full' ? overSpace() : stored === 'closed' ? closedOwner() : undefined
+      // else another uploader took the key while this file was on its way
+      if (refusal) return sendError(reply, refusal.status, refusal.reason, refusal.message, '/')
       return sendError(reply, 403, 'AccessDenied', 'the key holds an object of another uploader', '/')
     }
     const etag = `"${form.received.md5}"`
@@ -309,6 +320,8 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       const key = path === undefined ? '' : objectKey(path)
       const file = key ? findObject(ctx.store.objects, ctx.dataDir, `cos:${host.bucket}`, key) : undefined
       if (!file) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', path ?? '')
+      const refused = readRefusal(ctx, { store: `cos:${host.bucket}`, key }, request.query)
+      if (refused) return sendError(reply, 403, 'AccessDenied', READ_REFUSALS[refused], path ?? '')
       return sendFile(request, reply, file)
     },
   })
