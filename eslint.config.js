@@ -24,6 +24,9 @@ const PLATFORM_GLOBALS = [
 const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'document']
 const platformOnly = 'only src/platform may use this; reach it through the platform instead'
 
+// A feature folder holds that feature's rules, state and composables; views live in components/ and pages/.
+const FEATURE_FOLDERS = ['lock', 'library', 'cloud', 'search', 'feed', 'shortvideo', 'account', 'storage']
+
 /** refuses imports of the platform's inner modules except those `allowed` (a lookahead after '@/platform/') */
 function platformImports(allowed) {
   const message = "import the platform through '@/platform' or '@/platform/<kind>/definitions'"
@@ -127,6 +130,27 @@ export default tseslint.config(
         },
       ],
       'no-restricted-imports': platformImports('(?![^/]+/definitions$)'),
+    },
+  },
+  {
+    files: FEATURE_FOLDERS.map((folder) => `src/${folder}/**`),
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: FEATURE_FOLDERS.map((folder) => `src/${folder}`),
+              from: ['src/components', 'src/pages'],
+              // the paging rule a feature's server list is read by, kept beside the list it drives
+              except: ['./paged/usePagedList.ts'],
+              message:
+                'a feature folder never imports a view: move the shared part out of components/ or pages/',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { TOKEN_KEY, isOk, type ApiReply } from '@/api'
 import { ACCOUNT_KEY } from '@/mixins/info'
-import { readStoredJson } from '@/library/storedJson'
+import { readStoredJson } from '@/storage/storedJson'
 import { asObject, asString } from '@/utils/fields'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT, isMobileNumber } from './mobile'
 

@@ -1,5 +1,5 @@
 import { isOk, type ApiReply } from '@/api'
-import type { PageReply } from '@/components/paged/usePagedList'
+import type { PageReply } from '@/api/paging'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 
 export interface Message {

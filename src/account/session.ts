@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/api'
-import { writeStoredText } from '@/library/storedJson'
+import { writeStoredText } from '@/storage/storedJson'
 import { clearKeptLock } from '@/lock/keptLock'
 import { LOCK_STATUS_KEY } from '@/lock/record'
 

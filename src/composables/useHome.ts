@@ -8,7 +8,7 @@ import { installPackage } from '@/mixins/installPackage'
 import { PLAY_RECENT, readVideoList, type VideoEntry } from '@/library/records'
 import { playerUrl } from '@/library/playback'
 import { asNumber, asObject, asString } from '@/utils/fields'
-import { getUserInfo as readUserInfo } from '@/mixins/userInfo'
+import { getUserInfo as readUserInfo } from '@/account/userInfo'
 import {
   ALL_MENU,
   ONLINE_ID,
@@ -17,7 +17,7 @@ import {
   bannerKey,
   readBanners,
   type Banner,
-} from '@/components/home/menu'
+} from '@/account/homeMenu'
 
 export const DEFAULT_TITLE = '云存储私人播放器'
 export const RECENT_SHOWN = 4

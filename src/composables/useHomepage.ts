@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import { useDeviceRegistration } from '@/mixins/info'
-import { getUserInfo } from '@/mixins/userInfo'
+import { getUserInfo } from '@/account/userInfo'
 import { CATEGORY_PAGE, getMenuList, type CategoryRecord } from '@/library/categoryMenu'
 
 export const HOME_TAB = '首页'

@@ -7,7 +7,7 @@ import {
   readStoredJson,
   writeStoredJson,
   writeStoredText,
-} from '@/library/storedJson'
+} from '@/storage/storedJson'
 
 /** The local library lives in these four keys, each read and written whole. */
 export const VIDEO_SELECT = 'video_select'

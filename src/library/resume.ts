@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { keepDroppedEntries, readStoredJson } from './storedJson'
+import { keepDroppedEntries, readStoredJson } from '@/storage/storedJson'
 
 /** where each local video was left, by path: { [path]: { t: seconds, at: ms since epoch } } */
 export const PLAY_POSITION = 'play_position'

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { readStoredJson } from '@/library/storedJson'
+import { readStoredJson } from '@/storage/storedJson'
 import { asObject } from '@/utils/fields'
 
 /** Wrong entries in a row on the verifying steps, and until when the keypad stays closed. */

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { $api, CLIENT_CODE_KEY, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { asObject, asString } from '@/utils/fields'
-import { writeStoredJson, writeStoredText } from '@/library/storedJson'
+import { writeStoredJson, writeStoredText } from '@/storage/storedJson'
 
 export { CLIENT_CODE_KEY }
 export const MODE_KEY = 'mode'

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import type { PageReply } from '@/components/paged/usePagedList'
+import type { PageReply } from '@/api/paging'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 
 export const LINK_PAGE_SIZE = 20

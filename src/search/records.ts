@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { keepDroppedEntries, readStoredJson, writeStoredJson } from '@/library/storedJson'
+import { keepDroppedEntries, readStoredJson, writeStoredJson } from '@/storage/storedJson'
 
 /** the searches of the keyword search page, newest first */
 export const SEARCH_HISTORY = 'search_history'

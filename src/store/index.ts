@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { $api, isOk, type ApiReply } from '@/api'
 import { asObject, asString } from '@/utils/fields'
-import { writeStoredText } from '@/library/storedJson'
+import { writeStoredText } from '@/storage/storedJson'
 
 /** The home configuration (`data` of homeIndexData); its fields are read with the utils/fields readers. */
 export type HomeConfig = Record<string, unknown>

@@ -1,15 +1,8 @@
 import { computed, shallowRef, ref } from 'vue'
+import type { PageReply } from '@/api/paging'
 
 /** idle: more pages may come · loading: a page is on its way · done: nothing more · error: the last load failed */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
-
-export interface PageReply<T> {
-  items: T[]
-  /** how many items the server sent for this page, before the caller dropped any (default: items.length) */
-  received?: number
-  /** how many items the server has in all; absent or not a number means no more pages */
-  total: number
-}
 
 export interface PagedSource<T> {
   pageSize: number

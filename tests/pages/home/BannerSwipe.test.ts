@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BannerSwipe from '@/components/home/BannerSwipe.vue'
-import type { Banner } from '@/components/home/menu'
+import type { Banner } from '@/account/homeMenu'
 
 const banners = (n: number): Banner[] =>
   Array.from({ length: n }, (_, i) => ({ img: `/media/b${i}.png`, url: '', title: `标题${i}` }))

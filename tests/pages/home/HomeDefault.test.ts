@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { appGlobal } from '@/app/globals'
 import HomeDefault from '@/components/home/HomeDefault.vue'
-import { ALL_MENU, bannerKey, isOrbitBuild, type Banner } from '@/components/home/menu'
+import { ALL_MENU, bannerKey, isOrbitBuild, type Banner } from '@/account/homeMenu'
 
 const banners = (n: number): Banner[] =>
   Array.from({ length: n }, (_, i) => ({ img: `/media/b${i}.png`, url: '', title: `标题${i}` }))

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/platform'
 import { playerUrl } from '@/library/playback'
-import { STORAGE_FULL_TEXT } from '@/library/storedJson'
+import { STORAGE_FULL_TEXT } from '@/storage/storedJson'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { nameInput, type } from '../library/support'

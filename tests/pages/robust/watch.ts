@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { FALLBACK_MESSAGE, NOTICE_CODE } from '@/api'
-import { STORAGE_FULL_TEXT } from '@/library/storedJson'
+import { STORAGE_FULL_TEXT } from '@/storage/storedJson'
 import type { MountedApp } from '../../support/mountApp'
 import { CONVERTED } from './fuzz'
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PagedList from '@/components/paged/PagedList.vue'
-import { usePagedList, type PageReply } from '@/components/paged/usePagedList'
+import type { PageReply } from '@/api/paging'
+import { usePagedList } from '@/components/paged/usePagedList'
 
 function host(fetch: (page: number) => Promise<PageReply<number> | null>) {
   let pager!: ReturnType<typeof usePagedList<number>>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usePagedList, type PageReply } from '@/components/paged/usePagedList'
+import type { PageReply } from '@/api/paging'
+import { usePagedList } from '@/components/paged/usePagedList'
 
 /** a server of `total` numbered items, `size` a page */
 function catalogue(total: number) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { PLAY_POSITION, keptPosition, rememberPosition, worthKeeping } from '@/library/resume'
 import { PLAY_SPEED, keepSpeed, readSpeed } from '@/library/playSpeed'
-import { createDoubleTap, seekTarget, sideOf } from '@/components/player/seekTaps'
+import { createDoubleTap, seekTarget, sideOf } from '@/library/seekTaps'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 
 let mp: MemoryPlatform

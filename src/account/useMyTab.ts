@@ -6,7 +6,7 @@ import { useDeviceRegistration } from '@/mixins/info'
 import { isSignedIn, mirrorLockStatus, LOCK_STATUS_KEY } from '@/account/session'
 import { LOGIN_PAGE } from '@/account/login'
 import { SERVICE_ID, USER_INFO_PAGE, myMenu, type MyMenuEntry } from '@/account/menu'
-import { writeStoredText } from '@/library/storedJson'
+import { writeStoredText } from '@/storage/storedJson'
 import { asNumber, asObject, asString } from '@/utils/fields'
 
 const SOURCE = ' at pages/tabbar/my'

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { $api, LOGIN_EXPIRED_CODE, TOKEN_KEY } from '@/api'
 import { asNumber, asObject } from '@/utils/fields'
-import { writeStoredText } from '@/library/storedJson'
+import { writeStoredText } from '@/storage/storedJson'
 import { LOCK_STATUS_KEY } from '@/lock/record'
 
 /**
