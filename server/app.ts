@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type onRouteHookHandler } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,10 +22,12 @@ export interface BuildOptions {
   staticDir?: string
   settings?: Partial<Settings>
   logger?: boolean
-  /** Clock of the API (tests move it); defaults to Date.now. */
+  /** Clock of the whole stack (tests move it); defaults to Date.now. */
   now?: () => number
   /** Where SMS codes go; defaults to one console line per code. */
   sendSms?: (mobile: string, code: string) => void
+  /** Sees every route as it is registered, the stand-ins' and the API's alike. */
+  onRoute?: onRouteHookHandler
 }
 
 const MEDIA_FILE = /\.(?:mp4|m4v|webm|jpe?g|png|webp|gif)$/i
@@ -51,6 +53,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     settings,
     dataDir: opts.dataDir,
     mediaDir: join(serverDir, 'media'),
+    now,
     origin: (sub) => originFor(sub, settings),
   }
 
@@ -60,7 +63,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-client-code"]'] }
       : false,
     trustProxy: false,
+    // a body schema judges the body as it was sent: no text taken for null, no one-item list for its item
+    ajv: { customOptions: { coerceTypes: false } },
   })
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   const upkeep = keepUp(ctx, now)
   app.addHook('onClose', async () => {
     upkeep.stop()
@@ -74,7 +80,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   securityHeaders(app)
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, ...{ ctx, now, sendSms: opts.sendSms ?? printSms } })
+  await app.register(apiPlugin, {
+    prefix: API_PREFIX,
+    ...{ ctx, now: ctx.now, sendSms: opts.sendSms ?? printSms },
+  })
 
   const staticDir = resolve(opts.staticDir ?? settings.staticDir)
   if (existsSync(join(staticDir, 'index.html'))) {

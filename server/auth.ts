@@ -1,8 +1,10 @@
 // Who is asking: the device from X-Client-Code, the signed-in user from the bearer token.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, Code, badParams, loginRequired } from './envelope'
+import { sha256Hex as digest } from './hashing'
 import type { Store } from './store/index'
+import { ANONYMOUS_OWNER } from './store/owners'
 import type { UserRow } from './store/users'
 
 export type { UserRow }
@@ -21,8 +23,6 @@ declare module 'fastify' {
 
 const CLIENT_CODE = /^[A-Za-z0-9_-]{8,64}$/
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,128})$/
-
-export const digest = (text: string): string => createHash('sha256').update(text).digest('hex')
 
 export function newSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url')
@@ -66,9 +66,6 @@ export function resolveAuth(store: Store, request: FastifyRequest, now: number):
 
 // before the caller is resolved (a refused request), nobody in particular
 const authOf = (request: FastifyRequest): Auth => request.auth ?? {}
-
-/** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
-export const ANONYMOUS_OWNER = 'anon'
 
 /** Key of what belongs to the caller: the signed-in user, else the device, else nobody in particular. */
 export function ownerKey(request: FastifyRequest): string {

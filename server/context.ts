@@ -9,6 +9,8 @@ export interface HostContext {
   settings: Settings
   dataDir: string
   mediaDir: string
+  /** The stack's one clock, in ms: the API's, the stand-ins' and the store's alike (tests move it). */
+  now(): number
   /** Origin of a sub-host ('' for the main host), e.g. "http://drama.localhost:8080", from the settings. */
   origin(sub: string): string
 }

@@ -1,4 +1,5 @@
 // The reply envelope of the API and its failure codes.
+import type { Envelope } from '../src/api/contract'
 
 export const Code = {
   ok: 200,
@@ -16,11 +17,7 @@ export const Code = {
   internal: 500000,
 } as const
 
-export interface Envelope {
-  code: number
-  message: string
-  data: unknown
-}
+export type { Envelope } from '../src/api/contract'
 
 /** Content type of every API reply. */
 export const JSON_TYPE = 'application/json; charset=utf-8'
@@ -28,6 +25,8 @@ export const JSON_TYPE = 'application/json; charset=utf-8'
 /** A reply body as the bytes it is sent as, for replies kept ready-made. */
 export const jsonBytes = (body: Envelope): Buffer => Buffer.from(JSON.stringify(body))
 
+export function ok(): Envelope<Record<string, never>>
+export function ok<Data>(data: Data, message?: string): Envelope<Data>
 export function ok(data: unknown = {}, message = ''): Envelope {
   return { code: Code.ok, message, data }
 }

@@ -1,6 +1,7 @@
 // Password hashes (scrypt). Hashing runs on libuv's thread pool, which file reads share: a bounded number
 // run at once, so a burst of logins cannot starve the static files, and a long queue is refused outright.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt } from 'node:crypto'
+import { sameSecret } from './hashing'
 import { ApiError, Code } from './envelope'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -64,5 +65,5 @@ export async function verifyPassword(password: string, stored: string | null | u
   const [, N, r, p, salt, hash] = parts
   const want = Buffer.from(hash, 'base64')
   const got = await derive(password, Buffer.from(salt, 'base64'), want.length, { N: +N, r: +r, p: +p })
-  return match !== null && got.length === want.length && timingSafeEqual(got, want)
+  return match !== null && sameSecret(got, want)
 }

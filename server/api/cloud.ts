@@ -5,7 +5,7 @@ import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '..
 import { signAddress } from '../hosts/signedAddresses'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
-import { input, sizeText, timeText, type RouteGroup } from './deps'
+import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
 
 const MAX_DELETE = 100
 
@@ -35,7 +35,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return { ref, size: row.size }
   }
 
-  app.get('/vxq/cloud/fileList', async (request) => {
+  endpoint(app, 'getCloudList', async (request) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
@@ -52,7 +52,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.post('/vxq/cloud/fileRecord', async (request) => {
+  fieldsEndpoint(app, 'uploadVideo', async (request) => {
     const params = input(request)
     const title = text(params, 'file_name', { max: 255, label: '文件名' })
     const fileUrl = httpUrl(params, 'file_url', '文件地址')
@@ -77,7 +77,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     )
   })
 
-  app.post('/vxq/cloud/deleteCloudFile', async (request) => {
+  fieldsEndpoint(app, 'deleteCloudFile', async (request) => {
     const ids = idList(input(request).id)
     const owner = personalOwner(request)
     // all or nothing: one file that is not the caller's refuses the whole request
@@ -87,7 +87,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return ok({ deleted: result.removed }, '删除成功')
   })
 
-  app.get('/vxq/cloud/userSpace', async (request) => {
+  endpoint(app, 'getCloudSpace', async (request) => {
     const bytes = files.used(ownerKey(request))
     return ok({
       total_use_size: sizeText(bytes),
@@ -97,17 +97,15 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/vxq/qiniu/upways', async () => ok({ up_way: settings.upWay }))
+  endpoint(app, 'getUploadWays', async () => ok({ up_way: settings.upWay }))
 
-  app.get('/user/message', async () =>
+  endpoint(app, 'userMessage', async () =>
     ok({ content: store.config.get<{ content: string }>('notice')?.content ?? '' }),
   )
 
-  app.get('/cos/signature', async (request) =>
+  endpoint(app, 'cosSignature', async (request) =>
     ok(await issueCosCredentials(deps.ctx, personalOwner(request))),
   )
 
-  app.get('/vxq/qiniu/signature', async (request) =>
-    ok(await issueQiniuToken(deps.ctx, personalOwner(request))),
-  )
+  endpoint(app, 'signatureQn', async (request) => ok(await issueQiniuToken(deps.ctx, personalOwner(request))))
 }

@@ -2,10 +2,12 @@
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
 import { admitAnonymousWrite } from '../anonymousWrites'
-import { ANONYMOUS_OWNER, ownerKey } from '../auth'
-import { badParams, JSON_TYPE, jsonBytes, ok } from '../envelope'
+import { ownerKey } from '../auth'
+import type { DataOf } from '../../src/api/contract'
+import { ANONYMOUS_OWNER } from '../store/owners'
+import { badParams, JSON_TYPE, jsonBytes, ok, type Envelope } from '../envelope'
 import { jsonObjectText, mobile, optInt, optText, paging, text, type Params } from '../validate'
-import { input, timeText, type RouteGroup } from './deps'
+import { input, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
 
 /** Dotted versions compared part by part as numbers ("1.10.0" > "1.9.2"); non-numbers count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -52,7 +54,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   const abs = (path: string) => `${deps.ctx.origin('')}${path}`
 
   // every start of the app asks for it, and it changes only with the database: kept as the bytes sent
-  const homeIndexData = () => {
+  const homeIndexData = (): Envelope<DataOf<'homeIndexData'>> => {
     const home = store.config.get<{ title: string; tipText: string }>('home') ?? { title: '', tipText: '' }
     const banners = store.content.banners().map((b) => ({
       img: abs(b.img),
@@ -70,11 +72,11 @@ export const contentRoutes: RouteGroup = (app, deps) => {
       openOut: 0,
     })
   }
-  app.get('/vxq/homeIndexData', async (_request, reply) =>
+  endpoint(app, 'homeIndexData', async (_request, reply) =>
     reply.type(JSON_TYPE).send(store.cached('homeIndexData', () => jsonBytes(homeIndexData()))),
   )
 
-  app.get('/website/info', async () => {
+  endpoint(app, 'getQrCode', async () => {
     const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')
     return ok({
       website: site ? { name: site.name, customer_service_qrcode: abs(site.customer_service_qrcode) } : null,
@@ -83,7 +85,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
 
   const switches = () => ({ video_status: settings.videoStatus, jump_shortvideo: settings.jumpShortvideo })
 
-  app.post('/vxq/video/showSwitchV2', async (request) => {
+  fieldsEndpoint(app, 'showSwitchV2', async (request) => {
     const device = jsonObjectText(input(request), 'data')
     // kept per registered device, the latest only; a caller without one has nothing to keep it under
     const code = request.auth?.clientCode
@@ -91,13 +93,13 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     return ok(switches())
   })
 
-  app.get('/vxq/video/showSwitch', async () => ok(switches()))
+  endpoint(app, 'showVideoPlay', async () => ok(switches()))
 
-  app.get('/vxq/video-cate', async () => {
+  endpoint(app, 'getMenuList', async () => {
     return ok({ list: store.content.categories().map((r) => ({ ...r, logo: abs(r.logo) })) })
   })
 
-  app.get('/vxq/video/list2', async (request) => {
+  endpoint(app, 'getOnlineList', async (request) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     optText(params, 'version', { max: 32 })
@@ -118,7 +120,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     return ok({ list, total })
   })
 
-  app.get('/vxq/app/upgrade', async (request) => {
+  endpoint(app, 'getVersion', async (request) => {
     const current = headerText(request, 'appversion')
     const latest = settings.latestVersion
     const offered = latest && current && compareVersions(latest, current) > 0
@@ -129,7 +131,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     )
   })
 
-  app.get('/user/message/index', async (request) => {
+  endpoint(app, 'messageList', async (request) => {
     const { limit, offset } = paging(input(request))
     const owner = ownerKey(request)
     const { rows, total } = store.messages.page(owner, limit, offset)
@@ -143,11 +145,11 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/vxq/feedback/problem-list', async () => {
+  endpoint(app, 'getFeedback', async () => {
     return ok({ list: store.content.feedbackReasons() })
   })
 
-  app.post('/vxq/feedback/create', async (request) => {
+  fieldsEndpoint(app, 'sendFeedback', async (request) => {
     const params = input(request)
     const number = mobile(params)
     const reason = optText(params, 'reason', { max: 50, label: '问题类型' }) ?? ''
@@ -170,7 +172,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     return ok({ message: '感谢您的反馈，我们会尽快处理' })
   })
 
-  app.post('/user/behavior', async (request) => {
+  fieldsEndpoint(app, 'pullBehavior', async (request) => {
     const event = behaviourEvent(input(request))
     const owner = ownerKey(request)
     const now = deps.now()

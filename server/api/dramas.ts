@@ -3,7 +3,7 @@ import { ownerKey } from '../auth'
 import { notFound, ok } from '../envelope'
 import { issueDramaToken } from '../hosts/index'
 import { int, paging } from '../validate'
-import { input, type RouteGroup } from './deps'
+import { input, endpoint, type RouteGroup } from './deps'
 
 export const dramaRoutes: RouteGroup = (app, deps) => {
   const { ctx } = deps
@@ -12,7 +12,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
   // DRAMA_TOTAL bounds what is offered, even when an earlier run seeded more
   const offered = () => Math.min(settings.dramaTotal, store.dramas.count())
 
-  app.get('/vxq/shortvideo/list', async (request) => {
+  endpoint(app, 'shortvideoList', async (request) => {
     const { page, limit, offset } = paging(input(request))
     const total = offered()
     const rows = offset < total ? store.dramas.list(offset, Math.min(limit, total - offset)) : []
@@ -28,7 +28,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/vxq/shortvideo/checkPermission', async (request) => {
+  endpoint(app, 'videoCheckPermission', async (request) => {
     const id = int(input(request), 'video_id', { min: 1, max: Number.MAX_SAFE_INTEGER, label: '短剧编号' })
     if (id > offered() || !store.dramas.get(id)) throw notFound('短剧不存在')
     return ok({
@@ -37,7 +37,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.get('/vxq/shortvideo/watchLog', async (request) => {
+  endpoint(app, 'videoWatchLog', async (request) => {
     const { page, limit, offset } = paging(input(request), 15)
     const owner = ownerKey(request)
     const domain = ctx.origin('drama')

@@ -1,7 +1,8 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { digest, issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { sameSecret, sha256Hex as digest } from '../hashing'
 import {
   ACCOUNT_FAILURES,
   CLIENT_FAILURES,
@@ -20,7 +21,7 @@ import { removeFiles } from '../hosts/index'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
-import { input, type ApiDeps, type RouteGroup } from './deps'
+import { input, type ApiDeps, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
 
 const SMS_ATTEMPTS = 5
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -46,14 +47,14 @@ function loginReply(deps: ApiDeps, user: UserRow) {
 export const identityRoutes: RouteGroup = (app, deps) => {
   const { store } = deps.ctx
 
-  app.post('/client/create', async (request) => {
+  fieldsEndpoint(app, 'getClientCode', async (request) => {
     const device = jsonObjectText(input(request), 'data')
     const code = newSecret(18)
     store.clients.register(code, device, deps.now())
     return ok({ client_code: code, mode: deps.ctx.settings.clientMode })
   })
 
-  app.post('/login/createAccount', async (request) => {
+  endpoint(app, 'createAccount', async (request) => {
     const client = clientOf(request)
     const password = randomText(8, PASSWORD_ALPHABET)
     const hash = await hashPassword(password)
@@ -76,9 +77,9 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
   })
 
-  app.get('/login/loginWay', async () => ok({ login_way: deps.ctx.settings.loginWay }))
+  endpoint(app, 'loginWay', async () => ok({ login_way: deps.ctx.settings.loginWay }))
 
-  app.post('/login/accountLogin', async (request) => {
+  fieldsEndpoint(app, 'accountLogin', async (request) => {
     const params = input(request)
     const userName = text(params, 'user_name', { max: 20, label: '账号' })
     const password = text(params, 'password', { max: 20, label: '密码' })
@@ -111,7 +112,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     }
   })
 
-  app.post('/sms-code/create', async (request) => {
+  fieldsEndpoint(app, 'getSmsCode', async (request) => {
     const number = mobile(input(request))
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
@@ -135,7 +136,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return ok({ sms_id: id }, '验证码已发送')
   })
 
-  app.post('/login/mobile', async (request) => {
+  fieldsEndpoint(app, 'phoneLogin', async (request) => {
     const params = input(request)
     const number = mobile(params)
     const code = text(params, 'sms_code', { max: 6, pattern: /^\d{6}$/, label: '验证码' })
@@ -149,8 +150,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     checkFailures(store, now, [[failures, SMS_FAILURES]])
     const sms = store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
-    const match = timingSafeEqual(Buffer.from(digest(`${smsId}:${code}`)), Buffer.from(sms.code_digest))
-    if (!match) {
+    if (!sameSecret(digest(`${smsId}:${code}`), sms.code_digest)) {
       store.smsCodes.countFailure(smsId)
       countFailure(store, now, [failures])
       throw new ApiError(Code.badSmsCode, '验证码错误')
@@ -167,7 +167,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     return reply
   })
 
-  app.get('/user/accountInfo', async (request) => {
+  endpoint(app, 'getUserInfo', async (request) => {
     const user = requireUser(store, request)
     return ok({
       id: user.id,
@@ -178,13 +178,13 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     })
   })
 
-  app.post('/user/logout', async (request) => {
+  endpoint(app, 'loginOut', async (request) => {
     requireUser(store, request)
     revokeToken(store, request, deps.now())
     return ok({}, '已退出登录')
   })
 
-  app.get('/vxq/user/logoff', async (request) => {
+  endpoint(app, 'closeAccount', async (request) => {
     const user = requireUser(store, request)
     const now = deps.now()
     const owner = `user:${user.id}`

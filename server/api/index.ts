@@ -1,6 +1,7 @@
 // The application server API, mounted under /api on the main host.
 import cors from '@fastify/cors'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { DEFAULT_BODY_LIMIT } from '../../src/api/contract'
 import { resolveAuth } from '../auth'
 import { ApiError, Code, JSON_TYPE, type Envelope } from '../envelope'
 import { MAIN_HOST } from '../origin'
@@ -10,7 +11,7 @@ import { contentRoutes } from './content'
 import type { ApiDeps } from './deps'
 import { dramaRoutes } from './dramas'
 import { identityRoutes } from './identity'
-import { bodyLimitOf, rateLimits, TooMany } from './limits'
+import { rateLimits, TooMany } from './limits'
 import { securityRoutes } from './security'
 
 /** Where the API is mounted on the main host. */
@@ -41,10 +42,10 @@ function toEnvelope(error: FastifyError | ApiError, request: FastifyRequest): En
 export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   app.decorateRequest('auth', null)
   // every API route answers on the main host only, the stand-ins own their sub-hosts; each route reads
-  // no more body than its fields need
+  // no more body than its fields need (the contract's endpoints name their own limit)
   app.addHook('onRoute', (route) => {
     route.constraints = { ...route.constraints, host: MAIN_HOST }
-    route.bodyLimit ??= bodyLimitOf(route.url.slice(API_PREFIX.length))
+    route.bodyLimit ??= DEFAULT_BODY_LIMIT
   })
 
   app.removeAllContentTypeParsers()
@@ -69,9 +70,10 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     strictPreflight: false,
   })
 
-  rateLimits(app, { settings: deps.ctx.settings, now: deps.now, prefix: API_PREFIX })
+  rateLimits(app, { settings: deps.ctx.settings, now: deps.now })
 
-  app.addHook('preHandler', async (request) => {
+  // before the body's shape is judged: a refused caller hears that first
+  app.addHook('preValidation', async (request) => {
     resolveAuth(deps.ctx.store, request, deps.now())
   })
 

@@ -1,31 +1,13 @@
-// How much the API takes and how often: a body limit for every route, and request rates by address and
-// by client code, counted on the API's clock.
+// How often the API may be asked: request rates by address and by client code, and registrations by
+// address, counted on the API's clock. (How much each endpoint takes is the contract's.)
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { clientCodeOf } from '../auth'
 import { ApiError, Code } from '../envelope'
 import type { Settings } from '../settings'
 
-const KB = 1024
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-
-/** Body limit of a route with no entry below: forms of a few short fields. */
-const DEFAULT_BODY_LIMIT = 4 * KB
-
-/** Routes whose fields need more: a device description, two addresses and a name, eight texts. */
-const BODY_LIMITS: Record<string, number> = {
-  '/client/create': 8 * KB,
-  '/vxq/video/showSwitchV2': 8 * KB,
-  '/vxq/cloud/fileRecord': 8 * KB,
-  '/user/behavior': 16 * KB,
-}
-
-/** The body limit of an API route, by its path under the API prefix. */
-export const bodyLimitOf = (path: string): number => BODY_LIMITS[path] ?? DEFAULT_BODY_LIMIT
-
-/** Routes that create a device: few per address, as each one stays in the database. */
-const REGISTRATION = new Set(['/client/create'])
 
 export const TOO_MANY = '请求过于频繁，请稍后再试'
 
@@ -108,10 +90,7 @@ function clientKey(request: FastifyRequest): string {
 }
 
 /** Counts every API request against its address and its client code, and registrations apart. */
-export function rateLimits(
-  app: FastifyInstance,
-  opts: { settings: Settings; now: () => number; prefix: string },
-): void {
+export function rateLimits(app: FastifyInstance, opts: { settings: Settings; now: () => number }): void {
   const { settings, now } = opts
   const byAddress = new Windows(settings.requestsPerMinute, MINUTE, now)
   const byClient = new Windows(settings.clientRequestsPerMinute, MINUTE, now)
@@ -123,8 +102,7 @@ export function rateLimits(
       // a code only counts what it sends; made-up codes still count against their address above
       const code = clientKey(request)
       if (code) check(byClient, code)
-      const path = (request.routeOptions.url ?? '').slice(opts.prefix.length)
-      if (REGISTRATION.has(path)) check(registrations, from)
+      if (request.routeOptions.config.endpoint?.limits?.registration) check(registrations, from)
       done()
     } catch (err) {
       done(err as Error)

@@ -5,15 +5,15 @@ import { ownerKey, personalOwner } from '../auth'
 import { badParams, ok } from '../envelope'
 import type { SecurityRow } from '../store/security'
 import { optInt, optText } from '../validate'
-import { input, type RouteGroup } from './deps'
+import { input, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
 
 export const securityRoutes: RouteGroup = (app, deps) => {
   const { security } = deps.ctx.store
   const read = (owner: string) => security.read(owner)
 
-  app.get('/vxq/user/security', async (request) => ok({ ...read(ownerKey(request)) }))
+  endpoint(app, 'getPwdInfo', async (request) => ok({ ...read(ownerKey(request)) }))
 
-  app.post('/vxq/user/security', async (request) => {
+  fieldsEndpoint(app, 'setPwdInfo', async (request) => {
     const params = input(request)
     const status = optInt(params, 'password_status', { min: 0, max: 1, label: '密码开关' })
     const password = optText(params, 'user_password', { min: 6, max: 6, pattern: /^\d{6}$/, label: '密码' })

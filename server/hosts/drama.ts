@@ -1,9 +1,10 @@
 // The drama player site: signed viewing tokens, the episode page and the sample clips it plays.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { HostContext } from '../context'
+import { sameSecret } from '../hashing'
 import type { Drama } from '../store/dramas'
 import { clips, posters } from '../media/manifest'
 import { escapeHtml, sendPage } from './html'
@@ -36,8 +37,8 @@ export async function issueDramaToken(
   ownerKey: string,
   videoId: number,
   device = '',
-  nowMs = Date.now(),
 ): Promise<string> {
+  const nowMs = ctx.now()
   const payload = Buffer.from(
     JSON.stringify({
       r: viewerRef(ctx, ownerKey, device),
@@ -49,17 +50,11 @@ export async function issueDramaToken(
 }
 
 /** The owner the token was issued to, when it is genuine, unexpired, for this drama and of an open account. */
-export function verifyDramaToken(
-  ctx: HostContext,
-  token: string,
-  videoId: number,
-  nowMs = Date.now(),
-): string | undefined {
+export function verifyDramaToken(ctx: HostContext, token: string, videoId: number): string | undefined {
+  const nowMs = ctx.now()
   const m = /^([A-Za-z0-9_-]{1,400})\.([A-Za-z0-9_-]{43})$/.exec(token)
   if (!m) return undefined
-  const given = Buffer.from(m[2])
-  const expected = Buffer.from(sign(ctx, m[1]))
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+  if (!sameSecret(m[2], sign(ctx, m[1]))) return undefined
   let claims: { r?: unknown; v?: unknown; e?: unknown }
   try {
     claims = JSON.parse(Buffer.from(m[1], 'base64url').toString('utf8')) as typeof claims

@@ -11,7 +11,7 @@ import { dramaHost } from './drama'
 import { qiniuCdnHost, qiniuUpHost } from './qiniu'
 
 export { objectAt } from './addresses'
-export { issueCosCredentials, type CosCredentials } from './cos'
+export { issueCosCredentials, type CosCredentials } from './cosCredentials'
 export { issueDramaToken, verifyDramaToken } from './drama'
 export { removeFiles, removeObject } from './objects'
 export { issueQiniuToken, QINIU_BUCKET, type QiniuUpload } from './qiniu'

@@ -5,6 +5,7 @@ import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
+import { sha256Hex } from '../hashing'
 import type { ObjectRef, ObjectsStore } from '../store/objects'
 import type { ServedFile } from './sendFile'
 
@@ -134,6 +135,7 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
   } catch {
     return
   }
+  // file times are the system's: so is the clock they are compared with
   const before = Date.now() - maxAgeMs
   for (const name of names) {
     if (!name.startsWith(UPLOAD_PREFIX)) continue
@@ -183,7 +185,7 @@ export function removeFiles(dataDir: string, files: string[]): void {
   }
 }
 
-const fileName = (store: string, key: string) => createHash('sha256').update(`${store}\n${key}`).digest('hex')
+const fileName = (store: string, key: string) => sha256Hex(`${store}\n${key}`)
 
 /**
  * Moves a received file in place of the object (replacing the uploader's own older one) and records it.
@@ -195,6 +197,7 @@ export function commit(
   dataDir: string,
   object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
+  now: number,
 ): boolean {
   if (!mayWrite(objects, object.store, object.key, object.owner)) {
     discard(received)
@@ -202,7 +205,7 @@ export function commit(
   }
   const file = fileName(object.store, object.key)
   renameSync(received.tmp, join(objectsDir(dataDir), file))
-  return objects.put({ ...object, file, size: received.size }, Date.now())
+  return objects.put({ ...object, file, size: received.size }, now)
 }
 
 /** Whether `owner` may store an object under the key: it is free, or holds their own object. */

@@ -1,10 +1,12 @@
 // Qiniu stand-in: upload tokens for the API (made with the SDK), the form upload that checks them, and the
 // public domain that serves the objects.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import qiniu from 'qiniu'
+import type { DataOf } from '../../src/api/contract'
 import type { HostContext } from '../context'
+import { sameSecret } from '../hashing'
 import { contentType, discard, findObject, mayWrite, validKey } from './objects'
 import { readRefusal } from './signedAddresses'
 import { closedOwner, commitWithin, overSpace, reserveSpace } from './space'
@@ -18,11 +20,8 @@ export const QINIU_STORE = `qiniu:${QINIU_BUCKET}`
 const TOKEN_TTL_S = 3600
 const MAX_KEY_BYTES = 750
 
-export interface QiniuUpload {
-  token: string
-  domain: string
-  up_domain: string
-}
+/** What the app is given, as the endpoint contract has it. */
+export type QiniuUpload = DataOf<'signatureQn'>
 
 /** The folder the app uploads into: a user's token writes there and nowhere else. */
 export const QINIU_FOLDER = 'kinora/files/'
@@ -30,13 +29,17 @@ export const QINIU_FOLDER = 'kinora/files/'
 /** A token of the caller's own: the folder as a prefix scope, and the caller as the objects' owner. */
 export async function issueQiniuToken(ctx: HostContext, ownerKey: string): Promise<QiniuUpload> {
   const mac = new qiniu.auth.digest.Mac(ctx.keys.qiniuAccessKey, ctx.keys.qiniuSecretKey)
-  const token = new qiniu.rs.PutPolicy({
+  const policy = new qiniu.rs.PutPolicy({
     scope: `${QINIU_BUCKET}:${QINIU_FOLDER}`,
     isPrefixalScope: 1,
     endUser: ownerKey,
     fsizeLimit: ctx.settings.uploadLimitBytes,
-    expires: TOKEN_TTL_S,
-  }).uploadToken(mac)
+  })
+  // the SDK dates the deadline by the system's clock; the stand-in checks it by the stack's
+  const flags = policy.getFlags.bind(policy)
+  const deadline = Math.floor(ctx.now() / 1000) + TOKEN_TTL_S
+  policy.getFlags = () => ({ ...flags(), deadline })
+  const token = policy.uploadToken(mac)
   return { token, domain: ctx.origin('cdn.qiniu'), up_domain: ctx.origin('up.qiniu') }
 }
 
@@ -49,31 +52,20 @@ export interface QiniuGrant {
 
 const badToken = () => refuse(401, 'bad token', 'bad token')
 
-function sameBytes(a: Buffer, b: Buffer): boolean {
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 const fromBase64 = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')
 
 /** Judges an upload token ("AK:sign:encodedPolicy") and the form's key against its scope. */
-export function checkQiniuForm(
-  ctx: HostContext,
-  fields: Record<string, string>,
-  nowMs = Date.now(),
-): QiniuGrant | Refusal {
+export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>): QiniuGrant | Refusal {
+  const nowMs = ctx.now()
   const parts = (fields.token ?? '').split(':')
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
   const [ak, sign, encodedPolicy] = parts
-  if (!sameBytes(Buffer.from(ak), Buffer.from(ctx.keys.qiniuAccessKey))) return badToken()
+  if (!sameSecret(ak, ctx.keys.qiniuAccessKey)) return badToken()
   // the signature is compared as text: decoding would let a changed token (a character added or a
   // padding bit flipped) pass for the one that was signed
   const unpadded = createHmac('sha1', ctx.keys.qiniuSecretKey).update(encodedPolicy).digest('base64url')
   const padded = unpadded.padEnd(Math.ceil(unpadded.length / 4) * 4, '=')
-  if (
-    !sameBytes(Buffer.from(sign), Buffer.from(unpadded)) &&
-    !sameBytes(Buffer.from(sign), Buffer.from(padded))
-  )
-    return badToken()
+  if (!sameSecret(sign, unpadded) && !sameSecret(sign, padded)) return badToken()
 
   let policy: Record<string, unknown>
   try {

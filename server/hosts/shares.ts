@@ -1,5 +1,5 @@
 // Sample cloud-drive shares of the cloud-drive search site and its link search service.
-import { createHash } from 'node:crypto'
+import { sha256Hex } from '../hashing'
 import { escapeHtml } from './html'
 
 export type DiskType = 'BDY' | 'ALY' | 'QUARK' | 'XUNLEI' | 'ADS'
@@ -70,7 +70,7 @@ const SEEDS: Seed[] = [
   ['民谣 现场 Live 合集', 'XUNLEI'],
 ]
 
-const hex = (text: string, length: number) => createHash('sha256').update(text).digest('hex').slice(0, length)
+const hex = (text: string, length: number) => sha256Hex(text).slice(0, length)
 
 function stampOf(index: number): string {
   const d = new Date(Date.UTC(2024, 0, 3) + index * 4.3 * 86_400_000)

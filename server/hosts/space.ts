@@ -85,7 +85,7 @@ export function commitWithin(
       discard(received)
       return 'full'
     }
-    if (!commit(store.objects, ctx.dataDir, object, received)) return 'taken'
+    if (!commit(store.objects, ctx.dataDir, object, received, ctx.now())) return 'taken'
     store.cloudFiles.resize(object, received.size, (address) => objectAt(ctx, address))
     return 'stored'
   } finally {

@@ -1,14 +1,10 @@
 // Records of the files each owner uploaded to the cloud.
+import type { CloudFileItem } from '../../src/api/contract'
 import type { Db } from './database'
 import type { ObjectRef } from './objects'
 
-export interface FileRow {
-  id: number
-  title: string
-  cover_img: string
-  file_url: string
-  file_size: number
-  file_time: number
+/** A file as kept: the list's item, with its time in ms. */
+export interface FileRow extends Omit<CloudFileItem, 'created_at'> {
   created_at: number
 }
 

@@ -25,7 +25,7 @@ import { watchLogStore } from './watchLog'
 
 export type { Db }
 
-/** The stores over `db`; `now` is the clock that ages what is kept in memory. */
+/** The stores over `db`; `now` is the stack's clock, which dates what is kept and ages what is cached. */
 export function createStore(db: Db, now: () => number = Date.now) {
   const dramas = dramasStore(db)
   return {
@@ -53,7 +53,7 @@ export function createStore(db: Db, now: () => number = Date.now) {
     smsCodes: smsCodesStore(db),
     tokens: tokensStore(db),
     users: usersStore(db),
-    watchLog: watchLogStore(db, dramas),
+    watchLog: watchLogStore(db, dramas, now),
   }
 }
 

@@ -1,6 +1,9 @@
 // What is kept under an owner key, across subjects.
 import type { Db } from './database'
 
+/** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
+export const ANONYMOUS_OWNER = 'anon'
+
 const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_log', 'behaviors'] as const
 
 export function ownersStore(db: Db) {

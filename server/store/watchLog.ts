@@ -1,7 +1,7 @@
 // The episode each owner watched last of each drama.
-import { ANONYMOUS_OWNER } from '../auth'
 import type { Db } from './database'
 import type { DramasStore } from './dramas'
+import { ANONYMOUS_OWNER } from './owners'
 
 export interface WatchRow {
   id: number
@@ -11,7 +11,7 @@ export interface WatchRow {
   cover: string
 }
 
-export function watchLogStore(db: Db, dramas: DramasStore) {
+export function watchLogStore(db: Db, dramas: DramasStore, now: () => number) {
   // seq orders the log: two views within one clock tick still keep their order
   const upsert = db.prepare<[string, number, number, number]>(
     `INSERT INTO watch_log (owner, video_id, episode, seq, updated_at)
@@ -34,7 +34,7 @@ export function watchLogStore(db: Db, dramas: DramasStore) {
       if (ownerKey === ANONYMOUS_OWNER) return false
       const drama = dramas.get(videoId)
       if (!drama || !Number.isSafeInteger(episode) || episode < 1 || episode > drama.episodes) return false
-      upsert.run(ownerKey, videoId, episode, Date.now())
+      upsert.run(ownerKey, videoId, episode, now())
       return true
     },
     count: (ownerKey: string): number => (count.get(ownerKey) as { n: number }).n,

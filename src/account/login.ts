@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
-import { TOKEN_KEY, isOk, type ApiReply } from '@/api'
+import { fieldsOf, isOk, TOKEN_KEY, type ApiReply } from '@/api'
 import { ACCOUNT_KEY } from '@/mixins/info'
 import { readStoredJson } from '@/storage/storedJson'
+import type { BehaviourEvent } from '@/api/contract'
 import { asObject, asString } from '@/utils/fields'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT, isMobileNumber } from './mobile'
 
@@ -62,7 +63,7 @@ export function accountCopyText(account: GeneratedAccount): string {
 /** The login way of a loginWay reply, when it carries one. */
 export function loginWayOf(reply: ApiReply): string | undefined {
   if (!isOk(reply)) return undefined
-  const way = asObject(reply.data)?.login_way
+  const way = fieldsOf('loginWay', reply.data)?.login_way
   if (typeof way === 'number' && Number.isFinite(way)) return String(way)
   return asString(way) || undefined
 }
@@ -70,7 +71,7 @@ export function loginWayOf(reply: ApiReply): string | undefined {
 /** The token of a login reply, when it is a success with a token. */
 export function tokenOf(reply: ApiReply): string | undefined {
   if (!isOk(reply)) return undefined
-  return asString(asObject(reply.data)?.token) || undefined
+  return asString(fieldsOf('accountLogin', reply.data)?.token) || undefined
 }
 
 export function authorizationOf(token: string): string {
@@ -80,7 +81,7 @@ export function authorizationOf(token: string): string {
 export { TOKEN_KEY }
 
 /** The behaviour event sent each time the login page loads. */
-export function openLoginEvent(nowMs: number): Record<string, unknown> {
+export function openLoginEvent(nowMs: number): BehaviourEvent {
   const info = platform.system.getInfo()
   return {
     type: 1,

@@ -1,4 +1,4 @@
-import { isOk, type ApiReply } from '@/api'
+import { fieldsOf, isOk, type ApiReply } from '@/api'
 import type { PageReply } from '@/api/paging'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 
@@ -57,13 +57,13 @@ function pageOf<T>(rows: unknown[], read: (v: unknown) => T | undefined, total: 
 /** One page of messages; null when the server refused. */
 export function messagePage(reply: ApiReply): PageReply<Message> | null {
   if (!isOk(reply)) return null
-  const data = asObject(reply.data) ?? {}
+  const data = fieldsOf('messageList', reply.data) ?? {}
   return pageOf(asArray(data.list) ?? [], readMessage, data.total)
 }
 
 /** One page of the watch history; null when the server refused. */
 export function watchLogPage(reply: ApiReply): PageReply<WatchLog> | null {
   if (!isOk(reply)) return null
-  const data = asObject(reply.data) ?? {}
+  const data = fieldsOf('videoWatchLog', reply.data) ?? {}
   return pageOf(asArray(data.watch_logs) ?? [], readWatchLog, asObject(data.meta)?.total)
 }

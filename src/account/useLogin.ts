@@ -1,10 +1,10 @@
 import { nextTick, reactive, ref } from 'vue'
 import { platform, usePageOpen } from '@/platform'
-import { $api, LOGIN_WAY_KEY, isOk, type ApiReply } from '@/api'
+import { $api, fieldsOf, isOk, LOGIN_WAY_KEY, type ApiReply } from '@/api'
 import { globalData } from '@/app/globalData'
 import { writeStoredText } from '@/storage/storedJson'
 import type { PageQuery } from '@/platform/navigation/definitions'
-import { asObject, asString } from '@/utils/fields'
+import { asString } from '@/utils/fields'
 import { useCountdown, type Clock } from '@/account/countdown'
 import {
   ACCOUNT_WAY,
@@ -89,7 +89,7 @@ export function useLogin(clock?: Clock) {
     requestingCode = true
     try {
       const reply = await $api.getSmsCode({ mobile: phone.mobile })
-      const smsId = isOk(reply) ? asString(asObject(reply.data)?.sms_id) : undefined
+      const smsId = isOk(reply) ? asString(fieldsOf('getSmsCode', reply.data)?.sms_id) : undefined
       if (!smsId) return
       phone.sms_id = smsId
       countdown.start()

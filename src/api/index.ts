@@ -1,58 +1,29 @@
 import { platform } from '@/platform'
-import type { HttpMethod } from '@/platform/http/definitions'
 import { config } from '@/config'
 import { readAppValue } from '@/app/globals'
 import { asObject } from '@/utils/fields'
+import { ENDPOINTS, methodOf, type DataOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
 
-export interface Endpoint {
-  path: string
-  /** POST when absent */
-  method?: HttpMethod
-}
-
-/** The application server's endpoints, by client method. */
-export const ENDPOINTS = {
-  getClientCode: { path: '/client/create' },
-  createAccount: { path: '/login/createAccount' },
-  getVersion: { path: '/vxq/app/upgrade', method: 'GET' },
-  homeIndexData: { path: '/vxq/homeIndexData', method: 'GET' },
-  getQrCode: { path: '/website/info', method: 'GET' },
-  showSwitchV2: { path: '/vxq/video/showSwitchV2' },
-  showVideoPlay: { path: '/vxq/video/showSwitch', method: 'GET' },
-  getUserInfo: { path: '/user/accountInfo', method: 'GET' },
-  getMenuList: { path: '/vxq/video-cate', method: 'GET' },
-  getPwdInfo: { path: '/vxq/user/security', method: 'GET' },
-  setPwdInfo: { path: '/vxq/user/security' },
-  cosSignature: { path: '/cos/signature', method: 'GET' },
-  signatureQn: { path: '/vxq/qiniu/signature', method: 'GET' },
-  getUploadWays: { path: '/vxq/qiniu/upways', method: 'GET' },
-  getCloudSpace: { path: '/vxq/cloud/userSpace', method: 'GET' },
-  getCloudList: { path: '/vxq/cloud/fileList', method: 'GET' },
-  uploadVideo: { path: '/vxq/cloud/fileRecord' },
-  deleteCloudFile: { path: '/vxq/cloud/deleteCloudFile' },
-  userMessage: { path: '/user/message', method: 'GET' },
-  getOnlineList: { path: '/vxq/video/list2', method: 'GET' },
-  shortvideoList: { path: '/vxq/shortvideo/list', method: 'GET' },
-  videoCheckPermission: { path: '/vxq/shortvideo/checkPermission', method: 'GET' },
-  loginWay: { path: '/login/loginWay', method: 'GET' },
-  getSmsCode: { path: '/sms-code/create' },
-  phoneLogin: { path: '/login/mobile' },
-  accountLogin: { path: '/login/accountLogin' },
-  pullBehavior: { path: '/user/behavior' },
-  loginOut: { path: '/user/logout' },
-  closeAccount: { path: '/vxq/user/logoff', method: 'GET' },
-  getFeedback: { path: '/vxq/feedback/problem-list', method: 'GET' },
-  sendFeedback: { path: '/vxq/feedback/create' },
-  messageList: { path: '/user/message/index', method: 'GET' },
-  videoWatchLog: { path: '/vxq/shortvideo/watchLog', method: 'GET' },
-} as const satisfies Record<string, Endpoint>
-
-export type EndpointName = keyof typeof ENDPOINTS
+export { ENDPOINTS, type DataOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
 
 /** The reply body as it arrived: normally the envelope `{code, message, data}`, but never trusted to be. */
 export type ApiReply = { code?: unknown; message?: unknown; data?: unknown } | unknown
 
 export type OkReply = { code: 200 | '200'; data?: unknown; message?: unknown }
+
+/** Reply data as it arrived: the contract's field names, each value unchecked until it is read. */
+export type Arrived<T> = { readonly [Field in keyof T]?: unknown }
+
+/**
+ * The reply data of endpoint `name` when it is an object: its fields are named by the contract, so a
+ * misspelt one does not compile, and each value is still checked where it is read.
+ */
+export function fieldsOf<Name extends EndpointName>(
+  _name: Name,
+  data: unknown,
+): Arrived<DataOf<Name>> | undefined {
+  return asObject(data)
+}
 
 /** Success is code 200, as a number or as its decimal text. */
 export function isOk(reply: ApiReply): reply is OkReply {
@@ -148,8 +119,13 @@ function handleReply(body: unknown): void {
 
 type Params = object
 
-/** One method per endpoint, named as in the table. */
-type EndpointMethods = { readonly [Name in EndpointName]: (params?: Params) => Promise<ApiReply> }
+/** Parameters the endpoint cannot do without are required; the others may be left out. */
+type MethodArgs<P> = Record<string, never> extends P ? [params?: P] : [params: P]
+
+/** One method per endpoint, named as in the table and taking its parameters. */
+type EndpointMethods = {
+  readonly [Name in EndpointName]: (...args: MethodArgs<ParamsOf<Name>>) => Promise<ApiReply>
+}
 
 /**
  * The one way to the application server. Keeps no state: storage, app-wide values and configuration are
@@ -160,7 +136,9 @@ class RequestClient {
     // own properties, like the methods were, so a detached `const f = $api.getUserInfo` still works
     const methods = this as unknown as Record<EndpointName, EndpointMethods[EndpointName]>
     for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-      methods[name] = (params?: Params) => this.apiRequest(ENDPOINTS[name], params)
+      const method: (params?: Params) => Promise<ApiReply> = (params) =>
+        this.apiRequest(ENDPOINTS[name], params)
+      methods[name] = method
     }
   }
 
@@ -168,7 +146,7 @@ class RequestClient {
   async apiRequest(endpoint: Endpoint, params?: Params): Promise<ApiReply> {
     const res = await platform.http.request({
       url: config.baseApiUrl + endpoint.path,
-      method: endpoint.method ?? 'POST',
+      method: methodOf(endpoint),
       headers: requestHeaders(),
       data: { ...(params as Record<string, unknown> | undefined) },
     })

@@ -1,14 +1,9 @@
+import type { CloudFileItem } from '@/api/contract'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 
-/** One file of the user's cloud list, as the page shows it. */
-export interface CloudFile {
+/** One file of the user's cloud list, as the page shows it: an id sent as text is kept as it came. */
+export interface CloudFile extends Omit<CloudFileItem, 'id'> {
   id: number | string
-  title: string
-  cover_img: string
-  file_url: string
-  file_size: number
-  file_time: number
-  created_at: string
 }
 
 /** A list item as the server sent it; an item without an id cannot be selected or deleted and is left out. */

@@ -1,13 +1,13 @@
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { useMainStore } from '@/store'
 import { CLIENT_CODE_KEY, MODE_KEY, useDeviceRegistration } from '@/mixins/info'
 import { installPackage } from '@/mixins/installPackage'
 import { PLAY_RECENT, readVideoList, type VideoEntry } from '@/library/records'
 import { playerUrl } from '@/library/playback'
-import { asNumber, asObject, asString } from '@/utils/fields'
+import { asNumber, asString } from '@/utils/fields'
 import { getUserInfo as readUserInfo } from '@/account/userInfo'
 import {
   ALL_MENU,
@@ -56,7 +56,7 @@ export function useHome() {
   async function homeIndexData(): Promise<void> {
     const reply = await store.getConfigInfo()
     if (!isOk(reply)) return
-    const data = asObject(reply.data)
+    const data = fieldsOf('homeIndexData', reply.data)
     if (!data) return
     appTitle.value = asString(data.title) || DEFAULT_TITLE
     bannerList.value = readBanners(data, bannerKey())
@@ -66,7 +66,7 @@ export function useHome() {
     try {
       const reply = await $api.showVideoPlay()
       if (!isOk(reply)) return
-      const data = asObject(reply.data) ?? {}
+      const data = fieldsOf('showVideoPlay', reply.data) ?? {}
       store.SET_SHORTVIDEO(asNumber(data.jump_shortvideo) ?? 0)
       // once shown, the online entry stays for the run
       if (asNumber(data.video_status)) menuList.value = [...ALL_MENU]

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { readAppValue } from '@/app/globals'
 import { platform } from '@/platform'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
@@ -34,7 +34,7 @@ export function useFeed(onFirstItems: () => void) {
         version: readAppValue('appVersion'),
       })
       if (!isOk(reply)) return
-      const data = asObject(reply.data)
+      const data = fieldsOf('getOnlineList', reply.data)
       const items = (asArray(data?.list) ?? []).flatMap((v) => feedItem(v) ?? [])
       list.value = [...list.value, ...items]
       total.value = asNumber(data?.total) ?? 0

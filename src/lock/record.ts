@@ -1,5 +1,5 @@
-import { $api, isOk, type ApiReply } from '@/api'
-import { asNumber, asObject, asString } from '@/utils/fields'
+import { $api, fieldsOf, isOk, type ApiReply } from '@/api'
+import { asNumber, asString } from '@/utils/fields'
 import { hasPassword, isLocked, keepLock, type LockState } from './keptLock'
 
 export type { LockState } from './keptLock'
@@ -16,7 +16,7 @@ export const LOCK_STATUS_KEY = 'lockStatus'
 /** A field of the wrong type counts as absent; only a reply with code 200 and an object holds a record. */
 export function lockRecordOf(reply: ApiReply): LockRecord | undefined {
   if (!isOk(reply)) return undefined
-  const data = asObject(reply.data)
+  const data = fieldsOf('getPwdInfo', reply.data)
   if (!data) return undefined
   const status = typeof data.password_status === 'number' ? asNumber(data.password_status) : undefined
   return {

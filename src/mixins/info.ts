@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { $api, CLIENT_CODE_KEY, isOk } from '@/api'
+import { $api, CLIENT_CODE_KEY, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
-import { asObject, asString } from '@/utils/fields'
+import { asString } from '@/utils/fields'
 import { writeStoredJson, writeStoredText } from '@/storage/storedJson'
 
 export { CLIENT_CODE_KEY }
@@ -66,7 +66,7 @@ export async function createAccount(): Promise<void> {
   try {
     const reply = await $api.createAccount()
     if (!isOk(reply)) return
-    const account = asObject(reply.data)
+    const account = fieldsOf('createAccount', reply.data)
     if (account) writeStoredJson(ACCOUNT_KEY, account)
   } catch (err) {
     console.error(err, ' at mixins/info')
@@ -87,7 +87,7 @@ export function useDeviceRegistration(hooks: RegistrationHooks = {}): DeviceRegi
       if (!ipAdress.value) ipAdress.value = (await getIp()) || ''
       const reply = await $api.getClientCode({ data: JSON.stringify(deviceDescription(ipAdress.value)) })
       if (!isOk(reply)) return
-      const data = asObject(reply.data) ?? {}
+      const data = fieldsOf('getClientCode', reply.data) ?? {}
       const clientCode = idText(data.client_code)
       // a success without a code is no registration: leave the key empty so callers try again
       if (!clientCode) return

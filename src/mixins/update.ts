@@ -1,8 +1,8 @@
 import { isHttpUrl, platform } from '@/platform'
 import { config } from '@/config'
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
-import { asObject, asString } from '@/utils/fields'
+import { asString } from '@/utils/fields'
 import { installPackage } from './installPackage'
 
 export const UPDATE_QUESTION = {
@@ -42,7 +42,7 @@ export async function checkAppUpdata(showCurrent = false): Promise<void> {
     await platform.system.getAppProperties()
     const reply = await $api.getVersion()
     if (!isOk(reply)) return
-    const data = asObject(reply.data) ?? {}
+    const data = fieldsOf('getVersion', reply.data) ?? {}
     if (!hasUpgrade(data.upgrade_version)) {
       if (showCurrent) platform.ui.toast(UP_TO_DATE_TEXT, { position: 'bottom' })
       return

@@ -1,7 +1,7 @@
 import { config } from '@/config'
-import { isOk, type ApiReply } from '@/api'
+import { fieldsOf, isOk, type ApiReply } from '@/api'
 import type { OsName } from '@/platform/system/definitions'
-import { asNumber, asObject, asString } from '@/utils/fields'
+import { asNumber, asString } from '@/utils/fields'
 
 export const DEFAULT_BOX_TEXT = '点击搜索精彩视频'
 const DEFAULT_KEYWORD = '美女'
@@ -30,7 +30,7 @@ export function initialBox(os: OsName): SearchBox {
  * link changes, to the default one.
  */
 export function configuredBox(box: SearchBox, reply: ApiReply | undefined): SearchBox {
-  const data = isOk(reply) ? asObject(reply.data) : undefined
+  const data = isOk(reply) ? fieldsOf('homeIndexData', reply.data) : undefined
   if (!data) return { ...box, link: defaultLink() }
   const openOut = Object.hasOwn(data, 'openOut') ? asNumber(data.openOut) : undefined
   return {

@@ -1,4 +1,4 @@
-import { $api, isOk } from '@/api'
+import { $api, fieldsOf, isOk } from '@/api'
 import type { PageReply } from '@/api/paging'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 
@@ -38,7 +38,7 @@ function drama(v: unknown): Drama | undefined {
 export async function fetchDramas(page: number, limit: number): Promise<PageReply<Drama> | null> {
   const reply = await $api.shortvideoList({ page, limit })
   if (!isOk(reply)) return null
-  const data = asObject(reply.data)
+  const data = fieldsOf('shortvideoList', reply.data)
   const raw = asArray(data?.data) ?? []
   return {
     items: raw.flatMap((v) => drama(v) ?? []),
@@ -51,7 +51,7 @@ export async function fetchDramas(page: number, limit: number): Promise<PageRepl
 export async function checkPermission(id: number | string): Promise<ViewingTicket | null> {
   const reply = await $api.videoCheckPermission({ video_id: id })
   if (!isOk(reply)) return null
-  const data = asObject(reply.data)
+  const data = fieldsOf('videoCheckPermission', reply.data)
   const domain = asString(data?.detail_domain)
   const token = asString(data?.token)
   if (!domain || token === undefined) {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { $api, isOk, type ApiReply } from '@/api'
+import { $api, fieldsOf, isOk, type ApiReply } from '@/api'
 import { asObject, asString } from '@/utils/fields'
 import { writeStoredText } from '@/storage/storedJson'
 
@@ -76,7 +76,7 @@ export const useMainStore = defineStore('main', {
     async getConfigInfo(): Promise<ApiReply | undefined> {
       try {
         const reply = await $api.homeIndexData()
-        const data = isOk(reply) ? asObject(reply.data) : undefined
+        const data = isOk(reply) ? fieldsOf('homeIndexData', reply.data) : undefined
         if (data) this.SET_CONFIG(data)
         return reply
       } catch (err) {
@@ -88,7 +88,7 @@ export const useMainStore = defineStore('main', {
     async getQrCode(): Promise<void> {
       try {
         const reply = await $api.getQrCode()
-        const data = isOk(reply) ? asObject(reply.data) : undefined
+        const data = isOk(reply) ? fieldsOf('getQrCode', reply.data) : undefined
         if (data) this.SET_WEBSITE(asObject(data.website) ?? null)
       } catch (err) {
         console.error(err, ' at store/index')

@@ -2,7 +2,7 @@
 import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openStore } from '../../../server/store/index'
 import { defaultSettings } from '../../../server/settings'
 import { upkeep } from '../../../server/upkeep'
@@ -111,9 +111,9 @@ describe('the stores keep each uploader within the cloud space', () => {
     await s.api('uploadVideo', { headers, body })
     const token = await qiniuToken(s, headers)
     expect((await qiniuPost(s, token, 'kinora/files/x/left.mp4', bytes(300))).statusCode).toBe(200)
-    upkeepAt(s, Date.now() + 23 * HOUR)
+    upkeepAt(s, s.clock.now + 23 * HOUR)
     expect(objectFiles(s)).toHaveLength(3)
-    upkeepAt(s, Date.now() + 25 * HOUR)
+    upkeepAt(s, s.clock.now + 25 * HOUR)
     expect(objectFiles(s)).toHaveLength(2)
     const kept = s.rows('SELECT key FROM host_objects').map((r) => r.key)
     expect(kept.sort()).toEqual(
@@ -211,14 +211,9 @@ describe('stored objects are read only through signed addresses', () => {
       if (status === 206) expect(got.headers['cache-control']).toMatch(/^private/)
     }
     // an hour on, the same address has expired
-    const later = Date.now() + 3601_000
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(later)
-    try {
-      const expired = await onHost(s.app, CDN, `${path}${address.search}`)
-      expect([expired.statusCode, expired.json()]).toEqual([401, { error: 'token out of date' }])
-    } finally {
-      clock.mockRestore()
-    }
+    s.clock.now += 3601_000
+    const expired = await onHost(s.app, CDN, `${path}${address.search}`)
+    expect([expired.statusCode, expired.json()]).toEqual([401, { error: 'token out of date' }])
   })
 
   it('refuses a COS read without a signature with an XML AccessDenied', async () => {

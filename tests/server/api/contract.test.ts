@@ -1,37 +1,41 @@
 // @vitest-environment node
-// The app's endpoint table is the one source of the API's paths: every entry must reach a route of the
-// built server with its method, and every API route must be one of the table's.
+// The endpoint contract is the one source of the API's paths: every entry must reach a route of the built
+// server with its method and limits, and every API route must be one of the contract's.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { ENDPOINTS, type Endpoint } from '@/api'
+import { ENDPOINTS, bodyLimitOf, methodOf, type Endpoint } from '@/api/contract'
 import { API_PREFIX } from '../../../server/api/index'
+import { buildServer } from '../../../server/app'
 import { startServer } from './harness'
 
 const NOT_FOUND = { code: 404000, message: '接口不存在', data: {} }
 
 const entries = Object.entries(ENDPOINTS as Record<string, Endpoint>).map(
-  ([name, e]) => [name, e.method ?? 'POST', e.path] as const,
+  ([name, e]) => [name, methodOf(e), e.path] as const,
 )
 
-/**
- * "GET /vxq/homeIndexData" for each GET and POST route under the API prefix, read from Fastify's route tree:
- * each line is one route of a node, whose path is its ancestors' segments and its own.
- */
-function apiRoutes(tree: string): string[] {
-  const found = new Set<string>()
-  const segments: string[] = []
-  for (const line of tree.split('\n')) {
-    const m = /^([│├└─ ]*)(\S+) \(([A-Z, ]+)\)/.exec(line)
-    if (!m) continue
-    const depth = m[1].length / 4
-    segments.length = depth
-    segments[depth - 1] = m[2]
-    const path = segments.join('')
-    if (!path.startsWith(`${API_PREFIX}/`)) continue
-    for (const method of m[3].split(', ')) {
-      if (method === 'GET' || method === 'POST') found.add(`${method} ${path.slice(API_PREFIX.length)}`)
+/** Every GET and POST route under the API prefix as the server registers it, with its body limit. */
+async function apiRoutes(): Promise<Map<string, number | undefined>> {
+  const dir = mkdtempSync(join(tmpdir(), 'lanyu-routes-'))
+  const found = new Map<string, number | undefined>()
+  const onRoute = (route: RouteOptions) => {
+    if (!route.url.startsWith(`${API_PREFIX}/`)) return
+    for (const method of [route.method].flat()) {
+      if (method === 'GET' || method === 'POST')
+        found.set(`${method} ${route.url.slice(API_PREFIX.length)}`, route.bodyLimit)
     }
   }
-  return [...found].sort()
+  const app = await buildServer({ dataDir: dir, staticDir: join(dir, 'none'), onRoute })
+  try {
+    await app.ready()
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return found
 }
 
 describe('endpoint contract', () => {
@@ -47,7 +51,7 @@ describe('endpoint contract', () => {
     expect(res.json()).not.toEqual(NOT_FOUND)
   })
 
-  it('answers an address outside the table with the not-found envelope', async () => {
+  it('answers an address outside the contract with the not-found envelope', async () => {
     const s = await startServer()
     const res = await s.app.inject({
       method: 'GET',
@@ -57,9 +61,11 @@ describe('endpoint contract', () => {
     expect([res.statusCode, res.json()]).toEqual([404, NOT_FOUND])
   })
 
-  it('has no API route the table does not name', async () => {
-    const s = await startServer()
-    const table = entries.map(([, method, path]) => `${method} ${path}`).sort()
-    expect(apiRoutes(s.app.printRoutes({ commonPrefix: false }))).toEqual(table)
+  it('has no API route the contract does not name, and each takes the contract’s body limit', async () => {
+    const routes = await apiRoutes()
+    const expected = Object.values(ENDPOINTS as Record<string, Endpoint>).map(
+      (e) => [`${methodOf(e)} ${e.path}`, bodyLimitOf(e)] as const,
+    )
+    expect([...routes].sort()).toEqual(expected.sort())
   })
 })

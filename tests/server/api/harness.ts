@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
-import { ENDPOINTS, type EndpointName } from '@/api'
+import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { API_PREFIX } from '../../../server/api/index'
 import { buildServer } from '../../../server/app'
 import type { Settings } from '../../../server/settings'
@@ -42,6 +42,9 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Where every test server's clock starts. */
+export const CLOCK_START = Date.UTC(2024, 5, 1, 4, 0, 0)
+
 const open: TestServer[] = []
 afterEach(async () => {
   for (const s of open.splice(0)) await s.close()
@@ -49,7 +52,7 @@ afterEach(async () => {
 
 export async function startServer(settings: Partial<Settings> = {}, dir?: string): Promise<TestServer> {
   const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'lanyu-api-'))
-  const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) }
+  const clock = { now: CLOCK_START }
   const sms: { mobile: string; code: string }[] = []
   const build = (s: Partial<Settings>) =>
     buildServer({

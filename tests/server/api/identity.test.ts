@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import type { EndpointName } from '@/api'
+import type { EndpointName } from '@/api/contract'
 import { startServer, type TestServer } from './harness'
 
 const LOGIN_EXPIRED = { code: 403000, message: '登录已失效，请重新登录' }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import type { EndpointName } from '@/api'
+import type { EndpointName } from '@/api/contract'
 import { startServer } from './harness'
 
 const MINUTE = 60_000

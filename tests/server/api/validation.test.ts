@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { ENDPOINTS, type EndpointName } from '@/api'
+import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { startServer } from './harness'
 
 type Case = [string, EndpointName, { query?: Record<string, string>; body?: unknown }]
@@ -53,6 +53,47 @@ describe('bad input', () => {
     const s = await startServer()
     const r = await s.api('getSmsCode', { body })
     expect(r).toMatchObject({ status: 200, code: 400001, message: '请求数据格式错误' })
+  })
+
+  // the body's shape is judged after the caller and before the fields, in the words the app shows
+  it.each([
+    ['a list', '[1,2]', 400001, '请求参数格式错误'],
+    ['a list of one object', '[{"mobile":"13800138000"}]', 400001, '请求参数格式错误'],
+    ['a JSON string', '"13800138000"', 400001, '请求参数格式错误'],
+    ['an empty JSON string', '""', 400001, '请求参数格式错误'],
+    ['zero', '0', 400001, '请求参数格式错误'],
+    ['false', 'false', 400001, '请求参数格式错误'],
+    ['null, as no parameters', 'null', 400001, '请输入手机号'],
+  ])('answers a body that is %s', async (_label, body, code, message) => {
+    const s = await startServer()
+    expect(await s.api('getSmsCode', { body })).toMatchObject({ status: 200, code, message })
+  })
+
+  it.each([
+    ['no body and no type', undefined, undefined, '请输入手机号'],
+    ['a body of another type', 'mobile=13800138000', 'application/octet-stream', '请输入手机号'],
+    ['a form', 'mobile=1380013800', 'application/x-www-form-urlencoded', '请输入正确的手机号码'],
+  ])('answers %s as its fields', async (_label, payload, type, message) => {
+    const s = await startServer()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api${ENDPOINTS.getSmsCode.path}`,
+      headers: { host: 'localhost:8080', ...(type ? { 'content-type': type } : {}) },
+      ...(payload === undefined ? {} : { payload }),
+    })
+    expect(res.json()).toMatchObject({ code: 400001, message })
+  })
+
+  it('refuses an unknown token before it looks at the body', async () => {
+    const s = await startServer()
+    const headers = { authorization: `Bearer ${'x'.repeat(40)}` }
+    expect(await s.api('getSmsCode', { headers, body: '[1]' })).toMatchObject({ code: 403000 })
+  })
+
+  it('does not judge the body of an endpoint that reads none', async () => {
+    const s = await startServer()
+    const r = await s.api('createAccount', { headers: await s.device(), body: '[1]' })
+    expect([r.code, typeof r.data.user_name]).toEqual([200, 'string'])
   })
 
   it('treats an empty JSON body as no parameters', async () => {

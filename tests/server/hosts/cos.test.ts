@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
 import {
   bytes,
@@ -12,6 +12,7 @@ import {
   preflight,
   signCosForm,
   signed,
+  STACK_SECONDS,
   type CosCreds,
 } from './support'
 
@@ -33,10 +34,6 @@ const post = (
 
 const errorCode = (body: string) => /<Code>([^<]*)<\/Code>/.exec(body)?.[1]
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('COS form upload', () => {
   it('stores a form signed from the issued credentials and serves the object at its key', async () => {
     const server = await startServer()
@@ -54,6 +51,7 @@ describe('COS form upload', () => {
     )
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('video/mp4')
+    expect(got.headers['last-modified']).toBe(new Date(server.clock.now).toUTCString())
     expect(got.rawPayload.equals(data)).toBe(true)
   })
 
@@ -145,10 +143,14 @@ describe('COS form upload', () => {
     })
 
     it.each([
-      ['an expired policy', { expiration: new Date(Date.now() - 1000).toISOString() }, /Policy expired/],
+      [
+        'an expired policy',
+        { expiration: new Date((STACK_SECONDS - 1) * 1000).toISOString() },
+        /Policy expired/,
+      ],
       ['a policy naming another bucket', { bucket: 'other-1250000000' }, /Condition failed: bucket/],
-      ['a key time that has ended', { now: Math.round(Date.now() / 1000) - 2000 }, /expired/],
-      ['a key time far ahead', { now: Math.round(Date.now() / 1000) + 3600 }, /not begun/],
+      ['a key time that has ended', { now: STACK_SECONDS - 2000 }, /expired/],
+      ['a key time far ahead', { now: STACK_SECONDS + 3600 }, /not begun/],
     ])('refuses %s, though correctly signed', async (_name, opts, message) => {
       const server = await startServer()
       const up = await post(server, signCosForm(await credentials(server), opts))
@@ -170,15 +172,20 @@ describe('COS form upload', () => {
       expect(up.body).toMatch(/access key is unknown/)
     })
 
-    it('refuses credentials once they have expired, 30 minutes after issue', async () => {
-      const server = await startServer()
-      const creds = await credentials(server)
-      vi.useFakeTimers({ toFake: ['Date'] })
-      vi.setSystemTime(Date.now() + 31 * 60 * 1000)
-      const up = await post(server, signCosForm(creds))
-      expect(up.statusCode).toBe(403)
-      expect(up.body).toMatch(/token has expired/)
-    })
+    it.each([
+      [29, 200, ''],
+      [31, 403, 'token has expired'],
+    ])(
+      'takes credentials for 30 minutes of the stack’s clock: %i minutes on, %i',
+      async (minutes, status, text) => {
+        const server = await startServer()
+        const creds = await credentials(server)
+        server.clock.now += minutes * 60 * 1000
+        // a form the app signs then, on its own clock
+        const up = await post(server, signCosForm(creds, { now: Math.round(server.clock.now / 1000) }))
+        expect([up.statusCode, up.body]).toEqual([status, expect.stringContaining(text)])
+      },
+    )
 
     // every field the app sends is needed
     const fields = Object.keys(

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
 import { onHost } from './support'
 
@@ -34,10 +34,6 @@ async function watched(server: TestServer, headers: Record<string, string>) {
   ])
 }
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('drama player site', () => {
   it('plays the episode asked for, links every episode with the token, and records what was watched', async () => {
     const server = await startServer()
@@ -62,8 +58,11 @@ describe('drama player site', () => {
     expect(page.body).toContain("window.parent.postMessage([{ action: 'back' }], '*')")
     expect(await watched(server, headers)).toEqual([[1, 3]])
 
+    server.clock.now += 60_000
     await open(server, 1, token, '5')
     expect(await watched(server, headers)).toEqual([[1, 5]])
+    // dated by the stack's clock
+    expect(server.rows('SELECT updated_at FROM watch_log')).toEqual([{ updated_at: server.clock.now }])
     // the page's clip plays from the site itself, with ranges
     const clip = /src="(\/media\/clip-\d\.mp4)"/.exec(page.body)?.[1] ?? ''
     const media = await onHost(server.app, DRAMA, clip, { headers: { range: 'bytes=0-7' } })
@@ -106,10 +105,7 @@ describe('drama player site', () => {
       const server = await startServer()
       const headers = await server.device()
       const [id, token] = make((await ticket(server, headers)).token)
-      if (laterSeconds) {
-        vi.useFakeTimers({ toFake: ['Date'] })
-        vi.setSystemTime(Date.now() + laterSeconds * 1000)
-      }
+      if (laterSeconds) server.clock.now += laterSeconds * 1000
       const page = await open(server, id, token, '2')
       expect(page.statusCode).toBe(403)
       expect(page.body).toContain('无法播放')
@@ -156,10 +152,8 @@ describe('a drama address opens that drama alone, for a short while', () => {
     // it can do nothing on the API
     const asLogin = await server.api('getUserInfo', { headers: { authorization: `Bearer ${token}` } })
     expect(asLogin.code).toBe(403000)
-    const later = Date.now() + 1801_000
-    vi.spyOn(Date, 'now').mockReturnValue(later)
+    server.clock.now += 1801_000
     expect((await open(server, 1, token)).statusCode).toBe(403)
-    vi.restoreAllMocks()
     const fresh = await ticket(server, headers, 1)
     await server.api('closeAccount', { headers })
     expect((await open(server, 1, fresh.token)).statusCode).toBe(403)

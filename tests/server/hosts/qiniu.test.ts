@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
-import { bytes, multipart, onHost, qiniuEtag, qiniuToken, signed } from './support'
+import { bytes, multipart, onHost, qiniuEtag, qiniuToken, signed, STACK_SECONDS } from './support'
 
 const AK = 'test-access-key'
 const SK = 'test-secret-key'
@@ -21,7 +21,7 @@ function upload(server: TestServer, fields: [string, string][], data = bytes(300
   return onHost(server.app, UP, '/', { method: 'POST', ...multipart(fields, { data }) })
 }
 
-const inAnHour = () => Math.floor(Date.now() / 1000) + 3600
+const inAnHour = () => STACK_SECONDS + 3600
 
 describe('Qiniu form upload', () => {
   it('issues a token with the public and upload domains, accepts it, and serves the object', async () => {
@@ -46,6 +46,20 @@ describe('Qiniu form upload', () => {
     expect(got.headers['content-range']).toBe('bytes 10-19/300')
     expect(got.rawPayload.equals(data.subarray(10, 20))).toBe(true)
     expect((await onHost(server.app, CDN, signed(server.dir, CDN, '/kinora/none.mp4'))).statusCode).toBe(404)
+  })
+
+  it.each([
+    [59, 200],
+    [61, 401],
+  ])('takes an issued token for an hour of the stack’s clock: %i minutes on, %i', async (minutes, status) => {
+    const server = await start()
+    const { token } = await issued(server)
+    server.clock.now += minutes * 60 * 1000
+    const up = await upload(server, [
+      ['token', token],
+      ['key', KEY],
+    ])
+    expect(up.statusCode).toBe(status)
   })
 
   it('hashes data of several 4 MiB blocks as Qiniu does', async () => {
@@ -108,11 +122,7 @@ describe('Qiniu form upload', () => {
       },
       401,
     ],
-    [
-      'a past deadline',
-      () => qiniuToken(AK, SK, { scope: 'lanyu-media', deadline: Math.floor(Date.now() / 1000) - 1 }),
-      401,
-    ],
+    ['a past deadline', () => qiniuToken(AK, SK, { scope: 'lanyu-media', deadline: STACK_SECONDS - 1 }), 401],
     [
       'a scope of another key',
       () => qiniuToken(AK, SK, { scope: 'lanyu-media:kinora/other.mp4', deadline: inAnHour() }),

@@ -9,6 +9,10 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { signAddress } from '../../../server/hosts/signedAddresses'
 import { defaultSettings } from '../../../server/settings'
+import { CLOCK_START } from '../api/harness'
+
+/** The test stack's time in seconds, until a test moves its clock. */
+export const STACK_SECONDS = Math.round(CLOCK_START / 1000)
 
 export const COS_BUCKET = 'lanyu-1250000000'
 export const COS_REGION = 'ap-guangzhou'
@@ -92,7 +96,7 @@ const hexHmacSha1 = (key: string, text: string) => bytesToHex(hmac(sha1, utf8ToB
 
 export interface CosFormOptions {
   key?: string
-  /** seconds since the epoch at signing */
+  /** seconds since the epoch at signing; the test stack's start when absent */
   now?: number
   lifetime?: number
   /** overrides of the policy's expiration and conditions */
@@ -103,7 +107,7 @@ export interface CosFormOptions {
 
 /** The POST Object fields as the app signs them: policy of five conditions, key time, signature chain. */
 export function signCosForm(creds: CosCreds, opts: CosFormOptions = {}): Record<string, string> {
-  const now = opts.now ?? Math.round(Date.now() / 1000)
+  const now = opts.now ?? STACK_SECONDS
   const end = now + (opts.lifetime ?? 900)
   const keyTime = `${now};${end}`
   const key = opts.key ?? '/videoplay/2024-06-01/abc123.mp4'
@@ -154,12 +158,16 @@ export function qiniuEtag(data: Buffer): string {
 export const bytes = (n: number, seed = 1) =>
   Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed * 17) % 256))
 
-/** The path of an object at `path` of `host`, with the signature a server on `dir` hands out for it. */
-export function signed(dir: string, host: string, path: string): string {
+/**
+ * The path of an object at `path` of `host`, with the signature a server on `dir` hands out for it at `now`
+ * (the test stack's clock).
+ */
+export function signed(dir: string, host: string, path: string, now = CLOCK_START): string {
   const keys = JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8')) as { objectUrlKey: string }
   const ctx = {
     keys: { ...keys, qiniuAccessKey: '', qiniuSecretKey: '', dramaTokenKey: '' },
     settings: { ...defaultSettings(), port: 8080 },
+    now: () => now,
   }
   const url = new URL(signAddress(ctx, `http://${host}${path}`))
   return url.pathname + url.search

@@ -3,11 +3,11 @@ import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'n
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startServer } from '../api/harness'
-import { bytes, multipart, onHost, qiniuToken } from './support'
+import { bytes, multipart, onHost, qiniuToken, STACK_SECONDS } from './support'
 
 const AK = 'test-access-key'
 const SK = 'test-secret-key'
-const inAnHour = () => Math.floor(Date.now() / 1000) + 3600
+const inAnHour = () => STACK_SECONDS + 3600
 
 const leftovers = (dataDir: string) => {
   const dir = join(dataDir, 'objects')

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ENDPOINTS, type EndpointName } from '@/api'
+import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { API_PREFIX } from '../../../server/api/index'
 import { startServer, type TestServer } from '../api/harness'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { config } from '@/config'
 import { appGlobal, installAppGlobals } from '@/app/globals'
-import { $api, ApiClient, ENDPOINTS, isOk, publishSecondClient, type EndpointName } from '@/api'
+import { $api, ApiClient, ENDPOINTS, fieldsOf, isOk, publishSecondClient, type EndpointName } from '@/api'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
 
@@ -80,7 +80,9 @@ describe('endpoints', () => {
     ['videoWatchLog', 'GET', '/vxq/shortvideo/watchLog'],
   ])('%s sends %s %s with its parameters', async (name, method, path) => {
     server.on(`${method} ${path}`, { code: 200, data: { endpoint: name } })
-    const reply = await $api[name]({ page: 2, word: 'a&b' })
+    // any parameters pass through as they are, whatever the endpoint takes
+    const send = $api[name] as (params: object) => Promise<unknown>
+    const reply = await send({ page: 2, word: 'a&b' })
     expect(reply).toEqual({ code: 200, data: { endpoint: name } })
     const [req] = server.requests
     expect(req).toMatchObject({ method, path, url: config.baseApiUrl + path, data: { page: 2, word: 'a&b' } })
@@ -256,7 +258,9 @@ describe('reply handling', () => {
   it('rejects when no reply arrives, showing nothing and keeping storage', async () => {
     setup({ token: 'Bearer t0k' })
     server.on('POST /login/mobile', { noReply: true })
-    await expect($api.phoneLogin({ mobile: '13800000000' })).rejects.toThrow()
+    await expect(
+      $api.phoneLogin({ mobile: '13800000000', sms_code: '123456', sms_id: 's1' }),
+    ).rejects.toThrow()
     expect(mp.ui.shown).toEqual([])
     expect(mp.storage.getItem('token')).toBe('Bearer t0k')
   })
@@ -284,5 +288,19 @@ describe('isOk', () => {
     [[200], false],
   ])('%j → %s', (reply, ok) => {
     expect(isOk(reply)).toBe(ok)
+  })
+})
+
+describe('fieldsOf', () => {
+  it('names the fields as the contract does and hands each value over as it arrived', () => {
+    const data = fieldsOf('getSmsCode', { sms_id: 7, extra: 'x' })
+    // a number where the contract says text: the reader still has to check it
+    expect(data?.sms_id).toBe(7)
+    // @ts-expect-error a field the contract does not name
+    expect(data?.smsId).toBeUndefined()
+  })
+
+  it.each([[null], [[{ sms_id: 's' }]], ['{"sms_id":"s"}'], [undefined]])('reads %j as no fields', (data) => {
+    expect(fieldsOf('getSmsCode', data)).toBeUndefined()
   })
 })
