@@ -6,6 +6,9 @@ import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
+import { logger } from '@/utils/logger'
+
+const log = logger('main')
 
 const navigation = createWebNavigation(pageTable)
 const prompt = new WebPrivacyPrompt()
@@ -17,6 +20,4 @@ async function platformSet() {
   return createNativePlatform(navigation, prompt)
 }
 
-platformSet()
-  .then((set) => startApp(set, '#app'))
-  .catch((err: unknown) => console.error(err, ' at main'))
+log.catch(platformSet().then((set) => startApp(set, '#app')))

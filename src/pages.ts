@@ -1,6 +1,8 @@
-import { defineComponent, h, type Component } from 'vue'
-import PlaceholderPage from '@/components/shell/PlaceholderPage.vue'
+import type { Component } from 'vue'
 import type { PageDef, RouteTable } from '@/platform/navigation/definitions'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages')
 
 export const ENTRY_PAGE = '/pages/index/index'
 
@@ -52,14 +54,11 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleBa
 type PageModule = { default: Component }
 const files = import.meta.glob<PageModule>('./pages/**/*.vue')
 
-function loaderFor(route: string, titleBar: string): () => Promise<Component> {
+function loaderFor(route: string): () => Promise<Component> {
   const file = files[`.${route}.vue`]
-  return async () => {
-    if (file) return (await file()).default
-    // scaffolding until the page is written
-    const title = titleBar === OWN ? '' : titleBar
-    return defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { route, title }) })
-  }
+  // a row without its file is a fault of this table: said at start, not at the first opening
+  if (!file) throw new Error(`no page file for ${route}`)
+  return async () => (await file()).default
 }
 
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
@@ -67,7 +66,7 @@ export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra])
   titleBar,
   tab: TABS.some((t) => t.route === route),
   ...extra,
-  load: loaderFor(route, titleBar),
+  load: loaderFor(route),
 }))
 
 const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))
@@ -78,8 +77,5 @@ export const pageTable: RouteTable = {
 
 /** starts fetching a page's code ahead of its opening; the opening later takes the same module */
 export function preloadPage(route: string): void {
-  byRoute
-    .get(route)
-    ?.load()
-    .catch((err: unknown) => console.error(err, ' at pages'))
+  byRoute.get(route)?.load().catch(log.error)
 }

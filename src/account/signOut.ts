@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { $api, isOk } from '@/api'
 import { endSession } from './session'
+import { logger } from '@/utils/logger'
 
-const SOURCE = ' at account/signOut'
+const log = logger('account/signOut')
 
 export const LOG_OUT_QUESTION = {
   title: '退出登录',
@@ -32,7 +33,7 @@ export async function logOut(pageOpen: () => boolean = () => true): Promise<void
     endSession()
     if (pageOpen()) await platform.navigation.navigateBack()
   } catch (err) {
-    console.error(err, SOURCE)
+    log.error(err)
   }
 }
 
@@ -45,6 +46,6 @@ export async function closeAccount(pageOpen: () => boolean = () => true): Promis
     if (pageOpen()) await platform.navigation.navigateBack(2)
     setTimeout(() => platform.ui.toast(CLOSED_TEXT), CLOSED_TOAST_DELAY)
   } catch (err) {
-    console.error(err, SOURCE)
+    log.error(err)
   }
 }

@@ -24,13 +24,11 @@ import {
   type PhoneForm,
 } from '@/account/login'
 import { keepLogin } from '@/account/session'
+import { logger } from '@/utils/logger'
 
-const SOURCE = ' at pages/my/login'
+const log = logger('pages/my/login')
+
 export const COPIED_TEXT = '复制成功'
-
-function logError(err: unknown): void {
-  console.error(err, SOURCE)
-}
 
 /** The login page: which form, the generated account and its popup, the code control and both logins. */
 export function useLogin(clock?: Clock) {
@@ -74,7 +72,7 @@ export function useLogin(clock?: Clock) {
       writeStoredText(LOGIN_WAY_KEY, way)
       if (way === ACCOUNT_WAY) await prefill()
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 
@@ -94,7 +92,7 @@ export function useLogin(clock?: Clock) {
       phone.sms_id = smsId
       countdown.start()
     } catch (err) {
-      logError(err)
+      log.error(err)
     } finally {
       requestingCode = false
     }
@@ -112,7 +110,7 @@ export function useLogin(clock?: Clock) {
         if (isOpen()) await platform.navigation.reLaunch(HOME_TAB)
       }
     } catch (err) {
-      logError(err)
+      log.error(err)
     } finally {
       platform.ui.hideLoading()
       loggingIn = false
@@ -144,7 +142,7 @@ export function useLogin(clock?: Clock) {
       await platform.clipboard.setText(accountCopyText(popupRecord.value))
       platform.ui.toast(COPIED_TEXT)
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 

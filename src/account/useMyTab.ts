@@ -8,12 +8,9 @@ import { LOGIN_PAGE } from '@/account/login'
 import { SERVICE_ID, USER_INFO_PAGE, myMenu, type MyMenuEntry } from '@/account/menu'
 import { writeStoredText } from '@/storage/storedJson'
 import { asNumber, asObject, asString } from '@/utils/fields'
+import { logger } from '@/utils/logger'
 
-const SOURCE = ' at pages/tabbar/my'
-
-function logError(err: unknown): void {
-  console.error(err, SOURCE)
-}
+const log = logger('pages/tabbar/my')
 
 /** The My tab: who is signed in, the lock mirror, the menu and the customer-service dialog. */
 export function useMyTab() {
@@ -46,7 +43,7 @@ export function useMyTab() {
         writeStoredText(LOCK_STATUS_KEY, '0')
       }
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 
@@ -65,7 +62,7 @@ export function useMyTab() {
   }
 
   function open(route: string): void {
-    platform.navigation.navigateTo(route).catch(logError)
+    log.catch(platform.navigation.navigateTo(route))
   }
 
   function openUserRow(): void {

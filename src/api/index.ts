@@ -3,6 +3,9 @@ import { config } from '@/config'
 import { readAppValue } from '@/app/globals'
 import { asObject } from '@/utils/fields'
 import { ENDPOINTS, methodOf, type DataOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
+import { logger } from '@/utils/logger'
+
+const log = logger('api/index')
 
 export { ENDPOINTS, type DataOf, type Endpoint, type EndpointName, type ParamsOf } from './contract'
 
@@ -52,7 +55,7 @@ function headerValue(name: string, value: string | null | undefined): string | u
   if (value === undefined || value === null || value === '') return undefined
   if (HEADER_VALUE.test(value)) return value
   // the value itself may be a secret: name the header only
-  console.error(new Error(`header ${name} left out: its value cannot be sent`), ' at api/index')
+  log.error(new Error(`header ${name} left out: its value cannot be sent`))
   return undefined
 }
 
@@ -63,7 +66,7 @@ function encodedAppName(): string | undefined {
     return encodeURI(name)
   } catch (err) {
     // a lone surrogate cannot be encoded
-    console.error(err, ' at api/index')
+    log.error(err)
     return undefined
   }
 }
@@ -154,7 +157,7 @@ class RequestClient {
       handleReply(res.data)
     } catch (err) {
       // the reply has arrived: a failing message or storage must not turn it into a failure
-      console.error(err, ' at api/index')
+      log.error(err)
     }
     return res.data
   }

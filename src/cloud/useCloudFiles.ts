@@ -3,12 +3,13 @@ import { $api, isOk } from '@/api'
 import { platform } from '@/platform'
 import { usePagedList } from '@/components/paged/usePagedList'
 import { readCloudPage, type CloudFile } from '@/cloud/cloudFiles'
+import { logger } from '@/utils/logger'
+
+const log = logger('cloud/useCloudFiles')
 
 export const CLOUD_PAGE_SIZE = 10
 export const DELETE_CONFIRM_TEXT = '您确定要删除所选视频吗？'
 export const DELETE_DONE_TEXT = '删除成功！'
-
-const AT = ' at composables/useCloudFiles'
 
 /**
  * The cloud file list of the page: paged by keyword, with manage mode and a selection by `id`.
@@ -53,7 +54,7 @@ export function useCloudFiles(onDeleted: () => void) {
       const reply = await $api.deleteCloudFile({ id: [...selection.value] })
       if (!isOk(reply)) return false
     } catch (err) {
-      console.error(err, AT)
+      log.error(err)
       return false
     }
     platform.ui.toast(DELETE_DONE_TEXT)

@@ -4,11 +4,12 @@ import { platform } from '@/platform'
 import { getVideoInfo, pickVideos } from '@/library/import'
 import { uploaderFor } from '@/cloud/uploaders'
 import { getLastParam } from '@/utils/path'
+import { logger } from '@/utils/logger'
+
+const log = logger('cloud/useCloudUpload')
 
 export const PROCESSING_TEXT = '视频处理中...'
 export const UPLOAD_DONE_TEXT = '上传成功！'
-
-const AT = ' at composables/useCloudUpload'
 
 interface Prepared {
   video: string
@@ -30,7 +31,7 @@ async function prepare(video: string): Promise<Prepared | null> {
       record: { file_name: getLastParam(video), file_size: size, file_time: duration },
     }
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
     return null
   } finally {
     platform.ui.hideLoading()
@@ -76,7 +77,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
     } catch (err) {
       // one transfer failed: the other one has no use any more
       mine.abort()
-      if (!(err instanceof DOMException && err.name === 'AbortError')) console.error(err, AT)
+      if (!(err instanceof DOMException && err.name === 'AbortError')) log.error(err)
     } finally {
       controller = null
       show.value = false

@@ -6,6 +6,9 @@ import { readKeptLock } from '@/lock/keptLock'
 import { fetchLockRecord, isLocked } from '@/lock/record'
 import { HOME_TAB, UNLOCK_URL } from '@/lock/routes'
 import { preloadPage } from '@/pages'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages/index/index')
 
 export const COUNT_START = 8
 /** the last retry is made while `limit` is still at most this */
@@ -17,10 +20,6 @@ export const OFFLINE_WAIT_MS = 3000
 
 export { HOME_TAB, UNLOCK_URL }
 
-function log(err: unknown): void {
-  console.error(err, ' at pages/index/index')
-}
-
 /**
  * Whether the start stops at the unlock step. A record read with code 200 decides (and is kept); any other
  * reply, or none, decides from the record kept at the last successful read, so the lock never fails open.
@@ -30,7 +29,7 @@ export async function lockAtStart(): Promise<boolean> {
     const { record } = await fetchLockRecord()
     if (record) return isLocked(record)
   } catch (err) {
-    log(err)
+    log.error(err)
   }
   return isLocked(readKeptLock())
 }
@@ -94,7 +93,7 @@ export function useLaunchSequence() {
       await $api.showSwitchV2({ data: JSON.stringify(deviceDescription(ipAdress.value)) })
     } catch (err) {
       // the report changes nothing in the sequence: without it the library must still open
-      log(err)
+      log.error(err)
     }
     await open(await lockAtStart())
   }
@@ -105,7 +104,7 @@ export function useLaunchSequence() {
     if (running || handedOver || !onTop) return
     open(isLocked(readKeptLock())).catch((err: unknown) => {
       handedOver = false
-      log(err)
+      log.error(err)
     })
   }
 
@@ -126,7 +125,7 @@ export function useLaunchSequence() {
     } catch (err) {
       handedOver = false
       platform.splash.close()
-      log(err)
+      log.error(err)
     } finally {
       if (withLoading) platform.ui.hideLoading()
       running = false
@@ -140,7 +139,7 @@ export function useLaunchSequence() {
         if (status.isConnected && onTop) void initLaunch()
       })
     } catch (err) {
-      log(err)
+      log.error(err)
     }
   }
 
@@ -156,14 +155,14 @@ export function useLaunchSequence() {
 
   /** page ready: portrait lock, then start now or wait a little for a network */
   async function ready(): Promise<void> {
-    platform.orientation.lock('portrait-primary').catch(log)
+    log.catch(platform.orientation.lock('portrait-primary'))
     // the home tab's code arrives while the start calls run, not after them
     preloadPage(HOME_TAB)
     let type
     try {
       type = await platform.network.getType()
     } catch (err) {
-      log(err)
+      log.error(err)
       return waitForNetwork()
     }
     if (type === 'none') waitForNetwork()

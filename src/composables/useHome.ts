@@ -18,20 +18,17 @@ import {
   readBanners,
   type Banner,
 } from '@/account/homeMenu'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages/tabbar/home')
 
 export const DEFAULT_TITLE = '云存储私人播放器'
 export const RECENT_SHOWN = 4
 export const RECENT_PAGE = '/pages/home/recent-play'
 export const DOWNLOAD_TEXT = '后台下载中'
 const SPLASH_DELAY = 300
-const SOURCE = ' at pages/tabbar/home'
-
-function logError(err: unknown): void {
-  console.error(err, SOURCE)
-}
-
 function open(url: string): void {
-  platform.navigation.navigateTo(url).catch(logError)
+  log.catch(platform.navigation.navigateTo(url))
 }
 
 /** The home tab's state and behaviour; the page only wires it to its hooks and view. */
@@ -71,12 +68,12 @@ export function useHome() {
       // once shown, the online entry stays for the run
       if (asNumber(data.video_status)) menuList.value = [...ALL_MENU]
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
   }
 
   function getUserInfo(): Promise<void> {
-    return readUserInfo(SOURCE)
+    return readUserInfo(log)
   }
 
   async function shouldReadSwitch(): Promise<boolean> {
@@ -86,7 +83,7 @@ export function useHome() {
     try {
       return (await platform.network.getType()) !== 'none'
     } catch (err) {
-      logError(err)
+      log.error(err)
       return false
     }
   }
@@ -148,7 +145,7 @@ export function useHome() {
     try {
       if ((await installPackage(url)) === 'installed') return
     } catch (err) {
-      logError(err)
+      log.error(err)
     }
     platform.browser.openExternal(url)
   }

@@ -3,17 +3,14 @@ import { platform, buildUrl } from '@/platform'
 import { useDeviceRegistration } from '@/mixins/info'
 import { getUserInfo } from '@/account/userInfo'
 import { CATEGORY_PAGE, getMenuList, type CategoryRecord } from '@/library/categoryMenu'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages/tabbar/homepage')
 
 export const HOME_TAB = '首页'
 export const SETTING_MENU_PAGE = '/pages/home/setting-menu'
-const SOURCE = ' at pages/tabbar/homepage'
-
-function logError(err: unknown): void {
-  console.error(err, SOURCE)
-}
-
 function open(url: string): void {
-  platform.navigation.navigateTo(url).catch(logError)
+  log.catch(platform.navigation.navigateTo(url))
 }
 
 export function categoryUrl(record: CategoryRecord): string {
@@ -31,7 +28,7 @@ export function useHomepage() {
   const { ipAdress, getCode } = useDeviceRegistration()
 
   async function loadMenu(): Promise<void> {
-    const menu = await getMenuList(SOURCE)
+    const menu = await getMenuList(log)
     if (!menu) return
     menuList.value = menu
     tabList.value = [{ name: HOME_TAB }, ...menu.map((record) => ({ name: record.name, record }))]
@@ -40,12 +37,12 @@ export function useHomepage() {
   function onShowPage(): void {
     // registration can wait on its IP lookup; the tab selection must not
     void getCode()
-    void getUserInfo(SOURCE)
+    void getUserInfo(log)
     current.value = 0
   }
 
   function onReadyPage(): void {
-    platform.orientation.lock('portrait-primary').catch(logError)
+    log.catch(platform.orientation.lock('portrait-primary'))
   }
 
   /** a tab chosen by the user: every tab but "首页" opens its category */

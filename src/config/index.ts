@@ -1,8 +1,12 @@
+import { logger } from '@/utils/logger'
+
+const log = logger('config/index')
+
 /**
  * Build configuration. Every value comes from a VITE_* variable at build and dev time; the defaults
  * point at the local stack, whose services live on sub-hosts of the API server's own host and port.
  */
-import { DEFAULT_APP_NAME, DEFAULT_BUNDLE_ID } from './identity'
+import { DEFAULT_APP_ID, DEFAULT_APP_NAME, DEFAULT_BUNDLE_ID } from './identity'
 
 export type ConfigEnv = Record<string, string | undefined>
 
@@ -25,7 +29,7 @@ export function resolveApiBase(setting: string | undefined, origin: string): str
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError('not an http address')
     return url.href.replace(/\/+$/, '')
   } catch (err) {
-    console.error(err, ' at config/index')
+    log.error(err)
     return fallback
   }
 }
@@ -48,6 +52,7 @@ export function buildConfig(env: ConfigEnv, origin: string) {
     baseApiUrl,
     identity: pick('VITE_IDENTITY', 'VXq001'),
     bundleId: pick('VITE_BUNDLE_ID', DEFAULT_BUNDLE_ID),
+    appId: pick('VITE_APP_ID', DEFAULT_APP_ID),
     appName: pick('VITE_APP_NAME', DEFAULT_APP_NAME),
     versionName: pick('VITE_VERSION_NAME', '1.0.0'),
     versionCode: pick('VITE_VERSION_CODE', '100'),

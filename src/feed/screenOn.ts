@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { logger } from '@/utils/logger'
+
+const log = logger('feed/screenOn')
 
 const holders = new Set<object>()
 
@@ -12,5 +15,5 @@ export function holdScreen(holder: object, on: boolean): void {
   else holders.delete(holder)
   const after = holders.size > 0
   if (before === after) return
-  platform.keepAwake.setKeepScreenOn(after).catch((err: unknown) => console.error(err, ' at feed/screenOn'))
+  log.catch(platform.keepAwake.setKeepScreenOn(after))
 }

@@ -4,8 +4,9 @@ import { readAppValue } from '@/app/globals'
 import { platform } from '@/platform'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
 import { FEED_LIMIT, pageToLoad, swipe, type FeedItem, type SwipeResult } from './rules'
+import { logger } from '@/utils/logger'
 
-const AT = ' at feed/useFeed'
+const log = logger('feed/useFeed')
 
 function feedItem(v: unknown): FeedItem | undefined {
   const o = asObject(v)
@@ -43,7 +44,7 @@ export function useFeed(onFirstItems: () => void) {
         onFirstItems()
       }
     } catch (err) {
-      console.error(err, AT)
+      log.error(err)
     } finally {
       platform.ui.hideLoading()
     }

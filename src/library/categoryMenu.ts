@@ -1,5 +1,6 @@
 import { $api, isOk } from '@/api'
 import { asArray, asObject, asString } from '@/utils/fields'
+import type { Logger } from '@/utils/logger'
 
 /** One private category of the server's menu; `name_en` is the key of its list in `video_category`. */
 export interface CategoryRecord {
@@ -26,13 +27,13 @@ export function readMenuList(data: unknown): CategoryRecord[] {
   return records
 }
 
-/** The server's category menu; null when the call failed or got no reply (logged with `at`). */
-export async function getMenuList(at: string): Promise<CategoryRecord[] | null> {
+/** The server's category menu; null when the call failed or got no reply (logged by `log`). */
+export async function getMenuList(log: Logger): Promise<CategoryRecord[] | null> {
   try {
     const reply = await $api.getMenuList()
     return isOk(reply) ? readMenuList(reply.data) : null
   } catch (err) {
-    console.error(err, at)
+    log.error(err)
     return null
   }
 }

@@ -14,6 +14,9 @@ import {
   writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
+import { logger } from '@/utils/logger'
+
+const log = logger('library/import')
 
 export const IMPORT_LOADING_TEXT = '处理中,请稍后'
 export const NO_COVER_TEXT = '获取视频信息失败，请重试！'
@@ -23,8 +26,6 @@ export const STORAGE_PERMISSION_TEXT = '需要开启您手机的储存权限，�
 export const PICK_MAX = 10
 export const OVER_LIMIT_TEXT = `一次最多导入${PICK_MAX}个视频，已导入前${PICK_MAX}个`
 export const ALREADY_LISTED_TEXT = '视频已在列表中'
-
-const AT = ' at library/import'
 
 /** The list a pick goes into: read and written whole. */
 export interface ImportTarget {
@@ -157,7 +158,7 @@ export async function videoCallBack(
     message = fresh.length ? doneText : ALREADY_LISTED_TEXT
     return list
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
     return null
   } finally {
     platform.ui.hideLoading()
@@ -185,12 +186,12 @@ export async function pickVideos(opts: PickOptions): Promise<string[] | null> {
   try {
     return await platform.album.pickVideos(opts)
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
     if (!isIos()) {
       try {
         await requestAndroidPermission(STORAGE_PERMISSION)
       } catch (permErr) {
-        console.error(permErr, AT)
+        log.error(permErr)
       }
     }
     return null

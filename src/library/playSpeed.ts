@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { logger } from '@/utils/logger'
+
+const log = logger('library/playSpeed')
 
 /** the speed last chosen in the player, kept for the next video */
 export const PLAY_SPEED = 'play_speed'
@@ -14,7 +17,7 @@ export function keepSpeed(speed: number): void {
   try {
     platform.storage.setItem(PLAY_SPEED, String(speed))
   } catch (err) {
-    console.error(err, ' at library/playSpeed')
+    log.error(err)
   }
 }
 

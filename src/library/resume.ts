@@ -1,5 +1,8 @@
 import { platform } from '@/platform'
 import { keepDroppedEntries, readStoredJson } from '@/storage/storedJson'
+import { logger } from '@/utils/logger'
+
+const log = logger('library/resume')
 
 /** where each local video was left, by path: { [path]: { t: seconds, at: ms since epoch } } */
 export const PLAY_POSITION = 'play_position'
@@ -36,7 +39,7 @@ function writeAll(all: Record<string, Kept>): void {
     platform.storage.setItem(PLAY_POSITION, JSON.stringify(all))
   } catch (err) {
     // a position is a convenience: a full store must not interrupt playback with messages
-    console.error(err, ' at library/resume')
+    log.error(err)
   }
 }
 

@@ -2,8 +2,10 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { keptPosition, rememberPosition } from '@/library/resume'
 import { keepSpeed, readSpeed } from '@/library/playSpeed'
+import { logger } from '@/utils/logger'
 
-const AT = ' at components/player/usePlayerVideo'
+const log = logger('library/usePlayerVideo')
+
 /** how long the "continue from" line offers a restart */
 export const RESUME_LINE_MS = 3000
 /** the position is written at most this often while playing */
@@ -24,7 +26,7 @@ export function usePlayerVideo(video: Ref<HTMLVideoElement | undefined>, path: R
   function setAwake(on: boolean): void {
     if (awake === on) return
     awake = on
-    platform.keepAwake.setKeepScreenOn(on).catch((err: unknown) => console.error(err, AT))
+    log.catch(platform.keepAwake.setKeepScreenOn(on))
   }
 
   function save(force = false): void {

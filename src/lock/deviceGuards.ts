@@ -1,15 +1,14 @@
 import { platform } from '@/platform'
+import { logger } from '@/utils/logger'
+
+const log = logger('lock/deviceGuards')
 
 /** what the phone's face or fingerprint prompt says it is for */
 export const BIOMETRIC_REASON = '验证身份以解锁岚屿影音'
 
-function log(err: unknown): void {
-  console.error(err, ' at lock/deviceGuards')
-}
-
 /** While the lock is on, the app switcher and screenshots show nothing of the app (in a native shell). */
 export function guardScreen(locked: boolean): void {
-  platform.privacyScreen.setEnabled(locked).catch(log)
+  log.catch(platform.privacyScreen.setEnabled(locked))
 }
 
 /** whether the unlock step may offer face or fingerprint on this device */
@@ -17,7 +16,7 @@ export async function biometricOffered(): Promise<boolean> {
   try {
     return await platform.biometric.isAvailable()
   } catch (err) {
-    log(err)
+    log.error(err)
     return false
   }
 }
@@ -30,7 +29,7 @@ export async function unlockByBiometrics(): Promise<boolean> {
   try {
     return await platform.biometric.verify(BIOMETRIC_REASON)
   } catch (err) {
-    log(err)
+    log.error(err)
     return false
   }
 }

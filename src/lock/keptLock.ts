@@ -2,6 +2,9 @@ import { platform } from '@/platform'
 import { readStoredJson } from '@/storage/storedJson'
 import { asObject } from '@/utils/fields'
 import { guardScreen } from './deviceGuards'
+import { logger } from '@/utils/logger'
+
+const log = logger('lock/keptLock')
 
 /** What decides whether the lock is on: the switch and the password digest. */
 export interface LockState {
@@ -40,7 +43,7 @@ export function keepLock(record: LockState): void {
   try {
     platform.storage.setItem(KEPT_LOCK_KEY, JSON.stringify(kept))
   } catch (err) {
-    console.error(err, ' at lock/keptLock')
+    log.error(err)
   }
   guardByKeptLock()
 }

@@ -1,6 +1,9 @@
 import { platform } from '@/platform'
 import { readStoredJson } from '@/storage/storedJson'
 import { asObject } from '@/utils/fields'
+import { logger } from '@/utils/logger'
+
+const log = logger('lock/lockout')
 
 /** Wrong entries in a row on the verifying steps, and until when the keypad stays closed. */
 export interface Lockout {
@@ -58,6 +61,6 @@ export function writeLockout(state: Lockout): void {
     if (state.failures === 0) platform.storage.removeItem(LOCKOUT_KEY)
     else platform.storage.setItem(LOCKOUT_KEY, JSON.stringify(state))
   } catch (err) {
-    console.error(err, ' at lock/lockout')
+    log.error(err)
   }
 }

@@ -4,6 +4,9 @@ import type { PageEntry } from '@/platform/navigation/definitions'
 import { readKeptLock } from './keptLock'
 import { isLocked } from './record'
 import { EDIT_PASSWORD, RESUME_UNLOCK_URL } from './routes'
+import { logger } from '@/utils/logger'
+
+const log = logger('lock/resumeLock')
 
 /** the device's own switch for locking on return from the background; off unless "1" */
 export const RESUME_LOCK_KEY = 'lock_on_resume'
@@ -20,7 +23,7 @@ export function setResumeLock(on: boolean): boolean {
     platform.storage.setItem(RESUME_LOCK_KEY, on ? '1' : '0')
     return true
   } catch (err) {
-    console.error(err, ' at lock/resumeLock')
+    log.error(err)
     return false
   }
 }
@@ -48,8 +51,6 @@ export function watchResumeLock(now: () => number = () => Date.now()): () => voi
     if (since === undefined || now() - since <= HIDDEN_LIMIT_MS) return
     if (!resumeLockOn() || !isLocked(readKeptLock())) return
     if (alreadyGuarded(platform.navigation.stack())) return
-    platform.navigation
-      .navigateTo(RESUME_UNLOCK_URL)
-      .catch((err: unknown) => console.error(err, ' at lock/resumeLock'))
+    log.catch(platform.navigation.navigateTo(RESUME_UNLOCK_URL))
   })
 }

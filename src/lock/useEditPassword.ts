@@ -20,6 +20,9 @@ import {
 } from '@/lock/steps'
 import { CHANGE_OPEN_PWD, FORGOT_URL, HOME_TAB, LOADING_TEXT, PWD_PROTECTION, stepUrl } from '@/lock/routes'
 import { useLockout } from '@/lock/useLockout'
+import { logger } from '@/utils/logger'
+
+const log = logger('pages/home/edit-password')
 
 /** The password page's steps as screen state; the page only wires it to its hooks and view. */
 export function useEditPassword() {
@@ -61,23 +64,15 @@ export function useEditPassword() {
     void read()
   }
 
-  function log(err: unknown): void {
-    console.error(err, ' at pages/home/edit-password')
-  }
-
   async function read(): Promise<void> {
     try {
       const { record: fresh } = await fetchLockRecord()
       if (fresh) record.value = fresh
     } catch (err) {
-      log(err)
+      log.error(err)
     } finally {
       readDone.value = true
     }
-  }
-
-  function go(run: Promise<void>): void {
-    run.catch(log)
   }
 
   function retry(text: string): void {
@@ -111,7 +106,7 @@ export function useEditPassword() {
       case 'mismatch':
         return retry(MISMATCH_TEXT)
       case 'confirm':
-        return go(platform.navigation.redirectTo(stepUrl(3, outcome.pass)))
+        return log.catch(platform.navigation.redirectTo(stepUrl(3, outcome.pass)))
       case 'save':
         return void send({ user_password: outcome.password })
       case 'none':
@@ -125,10 +120,10 @@ export function useEditPassword() {
   }
 
   function onVerified(): void {
-    if (step.value === 1) go(platform.navigation.redirectTo(stepUrl(2)))
+    if (step.value === 1) log.catch(platform.navigation.redirectTo(stepUrl(2)))
     else if (step.value === 4)
-      go(resume.value ? platform.navigation.navigateBack() : platform.navigation.reLaunch(HOME_TAB))
-    else if (step.value === 5) go(platform.navigation.redirectTo(PWD_PROTECTION))
+      log.catch(resume.value ? platform.navigation.navigateBack() : platform.navigation.reLaunch(HOME_TAB))
+    else if (step.value === 5) log.catch(platform.navigation.redirectTo(PWD_PROTECTION))
     else if (step.value === 6) void send({ password_status: 0 })
   }
 
@@ -149,7 +144,7 @@ export function useEditPassword() {
       if ('password_status' in body) platform.events.$emit(CHANGE_OPEN_PWD)
     } catch (err) {
       platform.ui.hideLoading()
-      log(err)
+      log.error(err)
     } finally {
       busy.value = false
       digits.value = []
@@ -167,6 +162,6 @@ export function useEditPassword() {
     onDigit,
     onBackspace,
     onBiometricVerified,
-    forgot: () => go(platform.navigation.navigateTo(FORGOT_URL)),
+    forgot: () => log.catch(platform.navigation.navigateTo(FORGOT_URL)),
   }
 }

@@ -5,6 +5,9 @@ import { $api, CLIENT_CODE_KEY, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { asString } from '@/utils/fields'
 import { writeStoredJson, writeStoredText } from '@/storage/storedJson'
+import { logger } from '@/utils/logger'
+
+const log = logger('mixins/info')
 
 export { CLIENT_CODE_KEY }
 export const MODE_KEY = 'mode'
@@ -57,7 +60,7 @@ export async function lookupIp(): Promise<string | false> {
     appGlobal.userIp = ip
     return ip
   } catch (err) {
-    console.error(err, ' at mixins/info')
+    log.error(err)
     return false
   }
 }
@@ -69,7 +72,7 @@ export async function createAccount(): Promise<void> {
     const account = fieldsOf('createAccount', reply.data)
     if (account) writeStoredJson(ACCOUNT_KEY, account)
   } catch (err) {
-    console.error(err, ' at mixins/info')
+    log.error(err)
   }
 }
 
@@ -97,11 +100,11 @@ export function useDeviceRegistration(hooks: RegistrationHooks = {}): DeviceRegi
       try {
         hooks.codeCallBack?.(mode)
       } catch (err) {
-        console.error(err, ' at mixins/info')
+        log.error(err)
       }
       void createAccount()
     } catch (err) {
-      console.error(err, ' at mixins/info')
+      log.error(err)
     }
   }
 

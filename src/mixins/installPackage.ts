@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { logger } from '@/utils/logger'
+
+const log = logger('mixins/installPackage')
 
 /** how a package download ended: installed, answered with another status, or no reply at all */
 export type InstallOutcome = 'installed' | 'refused' | 'unreachable'
@@ -9,7 +12,7 @@ export async function installPackage(url: string): Promise<InstallOutcome> {
   try {
     download = await platform.http.download(url)
   } catch (err) {
-    console.error(err, ' at mixins/installPackage')
+    log.error(err)
     return 'unreachable'
   }
   if (download.status !== 200) return 'refused'

@@ -4,6 +4,9 @@ import { $api, fieldsOf, isOk } from '@/api'
 import { appGlobal } from '@/app/globals'
 import { asString } from '@/utils/fields'
 import { installPackage } from './installPackage'
+import { logger } from '@/utils/logger'
+
+const log = logger('mixins/update')
 
 export const UPDATE_QUESTION = {
   title: '提示',
@@ -24,7 +27,7 @@ export function hasUpgrade(version: unknown): boolean {
 
 async function installFrom(packageUrl: string): Promise<void> {
   if (!isHttpUrl(packageUrl)) {
-    console.error(new Error('update offered without a package address'), ' at mixins/update')
+    log.error(new Error('update offered without a package address'))
     return
   }
   platform.ui.toast(UPDATING_TEXT)
@@ -51,6 +54,6 @@ export async function checkAppUpdata(showCurrent = false): Promise<void> {
     if (appGlobal.platform === 'android') await installFrom(asString(data.package_url) ?? '')
     else platform.browser.openAppStore(config.appStoreId)
   } catch (err) {
-    console.error(err, ' at mixins/update')
+    log.error(err)
   }
 }

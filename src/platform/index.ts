@@ -1,6 +1,7 @@
 import type { Platform } from './types'
 
 export type { Platform } from './types'
+export type { HostedNavigation, LivePage } from './navigation/hosted'
 
 /**
  * The device bridge. Assembled once at start-up (main.ts installs the web set, tests the memory set);

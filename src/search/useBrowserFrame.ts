@@ -2,6 +2,9 @@ import { onScopeDispose, ref } from 'vue'
 import { isHttpUrl, platform } from '@/platform'
 import type { WebviewHandle, WebviewRect } from '@/platform/webview/definitions'
 import { appGlobal } from '@/app/globals'
+import { logger } from '@/utils/logger'
+
+const log = logger('search/useBrowserFrame')
 
 /** the bottom strip kept free for the browser page's bar */
 export const BAR_HEIGHT = 80
@@ -16,8 +19,6 @@ const PROGRESS_STEP = 200
  * frame (or never loaded) · invalid: the address is no absolute http(s) address, nothing is framed
  */
 export type FrameStatus = 'waiting' | 'loading' | 'loaded' | 'refused' | 'invalid'
-
-const SOURCE = ' at composables/useBrowserFrame'
 
 function frameRect(): WebviewRect {
   const info = platform.system.getInfo()
@@ -81,7 +82,7 @@ export function useBrowserFrame() {
       handle = opened
       showFrame()
     } catch (err) {
-      console.error(err, SOURCE)
+      log.error(err)
       status.value = 'invalid'
       progress.value = 100
     }

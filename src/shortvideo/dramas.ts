@@ -1,6 +1,9 @@
 import { $api, fieldsOf, isOk } from '@/api'
 import type { PageReply } from '@/api/paging'
 import { asArray, asNumber, asObject, asString } from '@/utils/fields'
+import { logger } from '@/utils/logger'
+
+const log = logger('shortvideo/dramas')
 
 export const DRAMA_PAGE_SIZE = 10
 export const DETAIL_ROUTE = '/pages/shortvideo/detail'
@@ -55,7 +58,7 @@ export async function checkPermission(id: number | string): Promise<ViewingTicke
   const domain = asString(data?.detail_domain)
   const token = asString(data?.token)
   if (!domain || token === undefined) {
-    console.error(new Error('viewing ticket without a site address or token'), ' at shortvideo/dramas')
+    log.error(new Error('viewing ticket without a site address or token'))
     return null
   }
   return { detail_domain: domain, token }

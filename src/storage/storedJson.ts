@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { StorageFullError } from '@/platform/storage/definitions'
+import { logger } from '@/utils/logger'
 
-const AT = ' at library/storedJson'
+const log = logger('storage/storedJson')
 
 /**
  * Reads a JSON value kept under a key. Absent or empty is `fallback`; text that does not parse
@@ -17,7 +18,7 @@ export function readStoredJson<T>(key: string, fallback: T, accept: (v: unknown)
   } catch {
     // handled below
   }
-  console.error(new Error(`unreadable stored value under ${key}`), AT)
+  log.error(new Error(`unreadable stored value under ${key}`))
   keepUnreadable(key, text)
   return fallback
 }
@@ -29,7 +30,7 @@ export function readStoredJson<T>(key: string, fallback: T, accept: (v: unknown)
 export function keepDroppedEntries(key: string): void {
   const text = platform.storage.getItem(key)
   if (text === null || text === '') return
-  console.error(new Error(`unreadable entries under ${key}`), AT)
+  log.error(new Error(`unreadable entries under ${key}`))
   keepUnreadable(key, text)
 }
 
@@ -37,7 +38,7 @@ function keepUnreadable(key: string, text: string): void {
   try {
     platform.storage.setItem(`${key}.unreadable`, text)
   } catch (err) {
-    console.error(err, AT)
+    log.error(err)
   }
 }
 
@@ -46,7 +47,7 @@ function keepUnreadable(key: string, text: string): void {
  * as one object; properties set aside earlier stay beside them.
  */
 export function keepUnreadableParts(key: string, parts: Record<string, unknown>): void {
-  console.error(new Error(`unreadable properties under ${key}: ${Object.keys(parts).join(', ')}`), AT)
+  log.error(new Error(`unreadable properties under ${key}: ${Object.keys(parts).join(', ')}`))
   const earlier = readKept(`${key}.unreadable`)
   keepUnreadable(key, JSON.stringify({ ...earlier, ...parts }))
 }

@@ -4,6 +4,9 @@ import { config } from '@/config'
 import { $api, fieldsOf, isOk, type ApiReply } from '@/api'
 import { asObject, asString } from '@/utils/fields'
 import { writeStoredText } from '@/storage/storedJson'
+import { logger } from '@/utils/logger'
+
+const log = logger('store/index')
 
 /** The home configuration (`data` of homeIndexData); its fields are read with the utils/fields readers. */
 export type HomeConfig = Record<string, unknown>
@@ -80,7 +83,7 @@ export const useMainStore = defineStore('main', {
         if (data) this.SET_CONFIG(data)
         return reply
       } catch (err) {
-        console.error(err, ' at store/index')
+        log.error(err)
         return undefined
       }
     },
@@ -91,7 +94,7 @@ export const useMainStore = defineStore('main', {
         const data = isOk(reply) ? fieldsOf('getQrCode', reply.data) : undefined
         if (data) this.SET_WEBSITE(asObject(data.website) ?? null)
       } catch (err) {
-        console.error(err, ' at store/index')
+        log.error(err)
       }
     },
 

@@ -1,5 +1,8 @@
 import { computed, shallowRef, ref } from 'vue'
 import type { PageReply } from '@/api/paging'
+import { logger } from '@/utils/logger'
+
+const log = logger('components/paged/usePagedList')
 
 /** idle: more pages may come · loading: a page is on its way · done: nothing more · error: the last load failed */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -38,7 +41,7 @@ export function usePagedList<T>(source: PagedSource<T>) {
       reply = await source.fetch(which, source.pageSize)
     } catch (err) {
       reply = null
-      console.error(err, ' at components/paged/usePagedList')
+      log.error(err)
     }
     if (mine !== generation) return
     refreshing.value = false

@@ -1,9 +1,11 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { parseUrl } from './query'
-import type { HostedNavigation, LivePage, PageDef, PageEntry, PageQuery, RouteTable } from './definitions'
+import type { PageDef, PageEntry, PageQuery, RouteTable } from './definitions'
+import type { HostedNavigation, LivePage } from './hosted'
 import { PageContext } from './context'
 
-export type { LivePage, PageDef, RouteTable } from './definitions'
+export type { PageDef, RouteTable } from './definitions'
+export type { LivePage } from './hosted'
 
 /** "/pages/a/b" for "pages/a/b" too */
 function normalizeRoute(route: string): string {

@@ -1,8 +1,6 @@
 import { config } from '@/config'
 import type { AppProperties, OsName, SystemInfo, SystemPort } from './definitions'
 
-import { APP_ID } from './web'
-
 export function memorySystemInfo(os: OsName): SystemInfo {
   return {
     appName: config.appName,
@@ -27,7 +25,7 @@ export function memorySystemInfo(os: OsName): SystemInfo {
 
 export class MemorySystem implements SystemPort {
   info: SystemInfo
-  appIdValue = APP_ID
+  appIdValue = config.appId
 
   constructor(os: OsName = 'android') {
     this.info = memorySystemInfo(os)

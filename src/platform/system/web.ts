@@ -3,8 +3,6 @@ import { randomId } from '../shared/random'
 import type { StoragePort } from '../storage/definitions'
 import type { AppProperties, OsName, SystemInfo, SystemPort } from './definitions'
 
-/** the build's application identifier; part of the Android private folder path, not a secret */
-export const APP_ID = '__UNI__LANYU'
 export const DEVICE_ID_KEY = '__platform.deviceId'
 
 /** "ios" on Apple phones and tablets (iPadOS reports itself as a Mac with a touch screen), else "android" */
@@ -123,6 +121,6 @@ export class WebSystem implements SystemPort {
   }
 
   appId(): string {
-    return APP_ID
+    return config.appId
   }
 }

@@ -322,17 +322,24 @@ describe('recent plays', () => {
   })
 
   it('shows the placeholder for a cover file that is gone and the copy for one that exists', async () => {
+    // a copy made when the cover folder was named by the old application identifier
+    const older = '/storage/emulated/0/Android/data/com.lanyu.player/apps/__UNI__LANYU/videoPlay/older.jpg'
     const recent = [
       video('gone.mp4', { image: '/covers/gone.jpg' }),
       video('kept.mp4', { image: '/covers/kept.jpg' }),
+      video('older.mp4', { image: older }),
     ]
     await openHome({
       storage: { ...REGISTERED, play_recent: JSON.stringify(recent) },
-      before: (mp) => mp.files.ensure('/covers/kept.jpg'),
+      before: (mp) => {
+        mp.files.ensure('/covers/kept.jpg')
+        mp.files.ensure(older)
+      },
     })
     expect($('[data-test=recent-row] [data-test=cover]').map((i) => i.getAttribute('src'))).toEqual([
       '/static/images/common/cover-placeholder.png',
       'memory:///covers/kept.jpg',
+      `memory://${older}`,
     ])
   })
 })

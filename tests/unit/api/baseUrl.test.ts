@@ -36,3 +36,17 @@ describe('server base address', () => {
     })
   })
 })
+
+describe('identity settings', () => {
+  it.each([
+    ['not set', {}, { bundleId: 'com.lanyu.player', appId: 'lanyu' }],
+    [
+      'set',
+      { VITE_BUNDLE_ID: 'com.example.player', VITE_APP_ID: 'example' },
+      { bundleId: 'com.example.player', appId: 'example' },
+    ],
+    ['empty', { VITE_BUNDLE_ID: '', VITE_APP_ID: '' }, { bundleId: 'com.lanyu.player', appId: 'lanyu' }],
+  ])('%s: the bundle and platform application identifiers', (_, env, identity) => {
+    expect(buildConfig(env, ORIGIN)).toMatchObject(identity)
+  })
+})

@@ -51,6 +51,10 @@ describe('system information', () => {
     expect(new WebSystem(storage).getInfo().deviceId).toBe(first)
   })
 
+  it("names the build by the project's own application identifier", () => {
+    expect(new WebSystem(new MemoryStorage()).appId()).toBe('lanyu')
+  })
+
   it('reports no device id when the store refuses it, and still answers', () => {
     const storage = new MemoryStorage()
     storage.failWrites = true
