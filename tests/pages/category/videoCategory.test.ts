@@ -118,13 +118,13 @@ describe('category page: lists stay apart', () => {
     expect(storedNames(app)).toEqual(['lib.mp4'])
   })
 
-  it('a file without a cover, second of three, adds none and says nothing', async () => {
+  it('a file without a cover, second of three, is named and the other two go in', async () => {
     const app = await open('movie')
     pick(app, '/dcim/1.mp4', '/dcim/2.mp4', '/dcim/3.mp4')
     app.mp.videoInfo.set('/dcim/2.mp4', { image: '', size: 1, duration: 1 })
     await app.clickText('添加视频')
-    expect(categoryNames(app, 'movie')).toEqual([])
-    expect(app.mp.ui.toasts()).toEqual([])
+    expect(categoryNames(app, 'movie')).toEqual(['1.mp4', '3.mp4'])
+    expect(app.mp.ui.toasts()).toEqual(['以下视频无法读取，已跳过：2.mp4'])
     expect(app.mp.ui.loading).toBe(false)
   })
 

@@ -123,12 +123,14 @@ describe('cloud storage: opening and the list', () => {
     expect(app.route()).toBe('/pages/home/cloud-storage')
   })
 
-  it('a tapped row plays its address in the path player', async () => {
-    const file = cloudFile(1, { file_url: 'http://cdn.test/a b&c.mp4' })
+  it('a tapped row plays its address in the path player, titled with the file name', async () => {
+    const file = cloudFile(1, { file_url: 'http://cdn.test/Xk3q9.mp4', title: '海边 a&b.mp4' })
     const app = await openCloud(cloudServer([file]).server)
     await click(app, rows(app)[0])
     await until(app, () => app.route() === '/pages/home/play-path')
-    expect(app.query()).toEqual({ path: 'http://cdn.test/a b&c.mp4' })
+    expect(app.query()).toEqual({ path: 'http://cdn.test/Xk3q9.mp4', name: '海边 a&b.mp4' })
+    await app.flush()
+    expect(within(app, '[data-test=player-title]')[0].textContent?.trim()).toBe('海边 a&b.mp4')
   })
 
   it('hosts the tip dialog', async () => {

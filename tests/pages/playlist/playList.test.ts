@@ -52,10 +52,11 @@ describe('play-list page: tiles', () => {
   })
 
   it.each([
-    ['cat', ['cat food']],
-    ['Cat', ['Cats']],
+    ['CAT', ['Cats', 'cat food']],
+    ['t F', ['cat food']],
+    ['旅行', ['旅行']],
     ['', ['旅行', 'Cats', 'cat food']],
-  ])('search "%s" shows the names holding it, case-sensitive', async (text, expected) => {
+  ])('search "%s" shows the names holding it, Latin letters in either case', async (text, expected) => {
     const app = await open()
     await search(app, 'x')
     await search(app, text)

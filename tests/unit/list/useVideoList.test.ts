@@ -50,11 +50,12 @@ describe('loading and search', () => {
 
   it.each([
     ['', ['Cat.mp4', 'cat.mp4', 'dog.mp4']],
-    ['cat', ['cat.mp4']],
-    ['Cat', ['Cat.mp4']],
+    ['cat', ['Cat.mp4', 'cat.mp4']],
+    ['CAT', ['Cat.mp4', 'cat.mp4']],
+    ['G.MP', ['dog.mp4']],
     ['.mp4', ['Cat.mp4', 'cat.mp4', 'dog.mp4']],
     ['bird', []],
-  ])('search %j shows names holding it, case-sensitive', (text, expected) => {
+  ])('search %j shows names holding it, Latin letters in either case', (text, expected) => {
     const v = screen('Cat.mp4', 'cat.mp4', 'dog.mp4')
     v.search(text)
     expect(shownNames(v)).toEqual(expected)
