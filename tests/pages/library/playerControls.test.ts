@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/platform'
 import { PLAY_POSITION } from '@/library/resume'
 import type { VideoEntry } from '@/library/records'
@@ -30,10 +30,6 @@ async function fire(app: MountedApp, name: string) {
   el(app).dispatchEvent(new Event(name))
   await app.flush()
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('where am I in the queue', () => {
   it('shows the title and the position, and steps back and forth within the queue', async () => {

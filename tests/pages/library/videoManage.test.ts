@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import type { MountedApp } from '../../support/mountApp'
 import type { PlayListRecord } from '@/library/records'
 import {
+  MISSING_FILE,
   click,
   markIcon,
   moreIcon,
@@ -38,10 +40,6 @@ async function openRename(app: MountedApp, row = 0) {
   await click(app, moreIcon(app, row))
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('video manager: list', () => {
   it('shows the stored rows with name, size, date and duration, and the toggle', async () => {
     const app = await open({ video_select: [video('a.mp4', { duration: 3725 }), video('b.mp4')] })
@@ -60,6 +58,7 @@ describe('video manager: list', () => {
   })
 
   it('opens the player for a tapped row, from the library list', async () => {
+    allowErrors(MISSING_FILE)
     const app = await open({ video_select: [video('a&b=%.mp4')] })
     await click(app, within(app, '.video-row')[0])
     await until(app, () => app.route() === '/pages/home/video-play')

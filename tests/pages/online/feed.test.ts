@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import Slider from 'vant/es/slider/index'
-import { createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
+import { UNANSWERED_IP_ECHO, createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 
 const FEED = '/pages/home/video-online'
@@ -58,10 +59,6 @@ function report(video: HTMLVideoElement, position: number, length: number) {
   video.currentTime = position
   video.dispatchEvent(new Event('timeupdate'))
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the online feed', () => {
   it('loads page 1 under a loading indicator and starts the first clip', async () => {
@@ -270,6 +267,7 @@ describe('the online feed', () => {
   })
 
   it('the close control goes back', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const app = await mountApp({ url: '/pages/tabbar/home', server: feedServer(3) })
     await app.stack.navigateTo(FEED)
     await app.flush()

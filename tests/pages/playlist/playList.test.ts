@@ -26,10 +26,6 @@ async function submitName(app: MountedApp, text: string) {
 
 const dialogTitle = () => nameDialog()?.querySelector('.name-dialog__title')?.textContent
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('play-list page: tiles', () => {
   it('shows a tile per play list with name, count and date, and the add button', async () => {
     const app = await open()

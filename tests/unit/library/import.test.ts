@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import { expectErrors } from '../../support/consoleErrors'
 import { coverFolder, type VideoEntry } from '@/library/records'
 import {
   STORAGE_PERMISSION,
@@ -46,7 +47,6 @@ function stored(key = 'video_select'): VideoEntry[] {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 6, 7, 8))
   setup()
@@ -110,9 +110,17 @@ describe('videoCallBack', () => {
     ])
   })
 
-  const unreadable: Array<[string, () => void]> = [
-    ['answers without a cover', () => mp.videoInfo.set('/album/2.mp4', { image: '', size: 10, duration: 1 })],
-    ['fails', () => mp.videoInfo.fail('/album/2.mp4')],
+  const unreadable: Array<[string, () => void, string]> = [
+    [
+      'answers without a cover',
+      () => mp.videoInfo.set('/album/2.mp4', { image: '', size: 10, duration: 1 }),
+      'no cover picture  at library/import',
+    ],
+    [
+      'fails',
+      () => mp.videoInfo.fail('/album/2.mp4'),
+      'video information failed for /album/2.mp4  at library/import',
+    ],
   ]
   const targets: Array<[string, ImportTarget, () => VideoEntry[]]> = [
     ['the video manager', libraryTarget, () => stored()],
@@ -123,23 +131,27 @@ describe('videoCallBack', () => {
     ],
   ]
   describe.each(targets)('on %s', (_, target, list) => {
-    it.each(unreadable)('imports the rest and names the file when the service %s', async (__, breakIt) => {
-      answer('/album/1.mp4')
-      answer('/album/2.mp4')
-      answer('/album/3.mp4')
-      breakIt()
+    it.each(unreadable)(
+      'imports the rest and names the file when the service %s',
+      async (__, breakIt, logged) => {
+        expectErrors(logged)
+        answer('/album/1.mp4')
+        answer('/album/2.mp4')
+        answer('/album/3.mp4')
+        breakIt()
 
-      const written = await videoCallBack(target, ['/album/1.mp4', '/album/2.mp4', '/album/3.mp4'])
+        const written = await videoCallBack(target, ['/album/1.mp4', '/album/2.mp4', '/album/3.mp4'])
 
-      expect(list().map((e) => e.path)).toEqual(['/album/1.mp4', '/album/3.mp4'])
-      expect(written).toEqual(list())
-      expect(mp.ui.toasts()).toEqual(['以下视频无法读取，已跳过：2.mp4'])
-      expect(console.error).toHaveBeenCalled()
-      expect(mp.ui.loading).toBe(false)
-    })
+        expect(list().map((e) => e.path)).toEqual(['/album/1.mp4', '/album/3.mp4'])
+        expect(written).toEqual(list())
+        expect(mp.ui.toasts()).toEqual(['以下视频无法读取，已跳过：2.mp4'])
+        expect(mp.ui.loading).toBe(false)
+      },
+    )
   })
 
   it('a cover that cannot be copied passes its file over too', async () => {
+    expectErrors('copy refused: /tmp/covers/1.jpg', 'copy refused: /tmp/covers/2.jpg')
     setup('android', { video_select: JSON.stringify([entry()]) })
     answer('/album/1.mp4')
     answer('/album/2.mp4')
@@ -233,6 +245,7 @@ describe('selectVideo', () => {
     ['on iOS the error is only logged', 'ios', -1, true, 0, 0],
   ]
   it.each(refusals)('after a picker error: %s', async (_, os, result, confirm, modals, settings) => {
+    expectErrors('no permission  at library/import')
     setup(os)
     mp.permissions.result = result
     mp.ui.answerModal(confirm)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { PLAY_POSITION, keptPosition, rememberPosition, worthKeeping } from '@/library/resume'
 import { PLAY_SPEED, keepSpeed, readSpeed } from '@/library/playSpeed'
@@ -13,10 +13,10 @@ import {
   volumeText,
 } from '@/library/seekTaps'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import { expectErrors } from '../../support/consoleErrors'
 
 let mp: MemoryPlatform
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   mp = createMemoryPlatform()
   installPlatform(mp)
 })
@@ -51,17 +51,19 @@ describe('resume positions', () => {
     expect(keptPosition('/v309.mp4', 100)).toBe(29)
   })
 
-  it.each([['not json {'], ['[1,2]'], ['{"/a.mp4":{"t":"x"}}']])(
-    'an unreadable record %s resumes nothing',
-    (text) => {
-      mp.storage.setItem(PLAY_POSITION, text)
-      expect(keptPosition('/a.mp4', 100)).toBeNull()
-      rememberPosition('/b.mp4', 30, 100)
-      expect(keptPosition('/b.mp4', 100)).toBe(30)
-      // what could not be read is set aside before the new position replaces it
-      expect(mp.storage.getItem(`${PLAY_POSITION}.unreadable`)).toBe(text)
-    },
-  )
+  it.each([
+    ['not json {', 'stored value'],
+    ['[1,2]', 'stored value'],
+    ['{"/a.mp4":{"t":"x"}}', 'entries'],
+  ])('an unreadable record %s resumes nothing', (text, what) => {
+    expectErrors(`unreadable ${what} under ${PLAY_POSITION}`)
+    mp.storage.setItem(PLAY_POSITION, text)
+    expect(keptPosition('/a.mp4', 100)).toBeNull()
+    rememberPosition('/b.mp4', 30, 100)
+    expect(keptPosition('/b.mp4', 100)).toBe(30)
+    // what could not be read is set aside before the new position replaces it
+    expect(mp.storage.getItem(`${PLAY_POSITION}.unreadable`)).toBe(text)
+  })
 })
 
 describe('play speed', () => {
