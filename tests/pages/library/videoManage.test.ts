@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allowErrors } from '../../support/consoleErrors'
+import { allowErrors, expectErrors } from '../../support/consoleErrors'
 import type { MountedApp } from '../../support/mountApp'
 import type { PlayListRecord } from '@/library/records'
 import {
@@ -121,6 +121,7 @@ describe('video manager: import', () => {
   })
 
   it('a file that cannot be read, picked as second of three, is named and the other two go in', async () => {
+    expectErrors('no cover picture  at library/import')
     const app = await open()
     answer(app, '/dcim/1.mp4')
     app.mp.videoInfo.set('/dcim/broken.mp4', { image: '', size: 1, duration: 1 })
