@@ -2,6 +2,9 @@ import { PageStack, type RouteTable } from './stack'
 
 type HistoryWindow = Pick<Window, 'history' | 'addEventListener'>
 
+/** a tab keeps at most this many entries (Chromium); at the cap the count no longer grows with a new one */
+const MAX_ENTRIES = 50
+
 interface Guard {
   lanyuGuard: true
   /** grows with every guard entry, so a step back onto an older guard tells itself apart */
@@ -38,12 +41,26 @@ export function attachHistory(stack: PageStack, win: HistoryWindow): void {
   const kept = win.history.state
   let current = isGuard(kept) ? guardAt(kept) : 0
   let last = current
+  /** the tab's entry count when the last guard went on: the frame has added none since while it is the same */
+  let sealed = win.history.length
   const pushGuard = () => {
     current = ++last
     win.history.pushState({ lanyuGuard: true, at: current } satisfies Guard, '')
+    sealed = win.history.length
+  }
+  const goBack = () => {
+    if (stack.stack().length > 1) {
+      stack.systemBack().catch((err: unknown) => console.error(err, ' at platform/navigation/web'))
+    }
   }
   if (!isGuard(kept)) pushGuard()
-  sealFrame = pushGuard
+  sealFrame = () => {
+    // the frame changed page yet the tab has no entry more than at the last guard: a back press landed on
+    // the frame's own entry before its guard went on (a slow load), and took the frame a page back. That
+    // press was meant for the app, so it goes back now; the guard on top still catches the next one.
+    if (win.history.length === sealed && sealed < MAX_ENTRIES) return goBack()
+    pushGuard()
+  }
   win.addEventListener('popstate', (event) => {
     // forward onto a guard again: nothing to do
     if (isGuard(event.state) && guardAt(event.state) >= current) {
@@ -51,9 +68,7 @@ export function attachHistory(stack: PageStack, win: HistoryWindow): void {
       return
     }
     pushGuard()
-    if (stack.stack().length > 1) {
-      stack.systemBack().catch((err: unknown) => console.error(err, ' at platform/navigation/web'))
-    }
+    goBack()
   })
 }
 

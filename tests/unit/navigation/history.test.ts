@@ -31,6 +31,9 @@ function fakeWindow(initialState: unknown = null) {
     },
   }
   const history = {
+    get length() {
+      return joint.length
+    },
     get state() {
       return joint[index].state
     },
@@ -87,6 +90,26 @@ describe('browser back button', () => {
     expect(stack.stack().map((p) => p.route)).toEqual(['/a', '/b'])
     expect(history.frame()).toBe('4')
     // the next press is the app's again, not one spent on an episode of a frame that is gone
+    history.back()
+    await settle()
+    expect(stack.stack().map((p) => p.route)).toEqual(['/a'])
+  })
+
+  it('leaves a framed site with one back press that came before the guard of its last page', async () => {
+    const { win, history } = fakeWindow()
+    const stack = await stackOf(win, ['/a', '/b', '/c'])
+    history.frameTo('2')
+    frameMoved()
+    history.frameTo('3')
+    // the press lands on the frame's own entry: the frame goes back to episode 2, the app hears nothing
+    history.back()
+    await settle()
+    expect(history.frame()).toBe('2')
+    // then the loads arrive: episode 3's, late, and episode 2's, which the press brought back
+    frameMoved()
+    frameMoved()
+    await settle()
+    expect(stack.stack().map((p) => p.route)).toEqual(['/a', '/b'])
     history.back()
     await settle()
     expect(stack.stack().map((p) => p.route)).toEqual(['/a'])
