@@ -78,7 +78,9 @@ export class MemoryHttp implements HttpPort {
     let onAbort = () => {}
     const aborted = new Promise<never>((_resolve, reject) => {
       onAbort = () => reject(new DOMException(`upload to ${url} aborted`, 'AbortError'))
-      signal.addEventListener('abort', onAbort, { once: true })
+      // the handler itself may have aborted it
+      if (signal.aborted) onAbort()
+      else signal.addEventListener('abort', onAbort, { once: true })
     })
     return Promise.race([answer, aborted]).finally(() => signal.removeEventListener('abort', onAbort))
   }
