@@ -109,16 +109,20 @@ export class WebHttp implements HttpPort {
         req.onProgress?.({ loaded: e.loaded, total, percent })
       }
     })
-    return res.then(({ status, data }) => ({ status, data }))
+    return res
   }
 
   send(req: SendRequest): Promise<HttpResponse> {
     req.signal?.throwIfAborted()
     const size = typeof req.body === 'string' ? req.body.length : (req.body?.size ?? 0)
-    return this.transfer({ ...req, body: req.body ?? null }, (xhr) => {
-      for (const [key, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(key, value)
-      xhr.upload.onprogress = (e) => req.onProgress?.(Math.min(e.loaded, size))
-    })
+    return this.transfer(
+      { ...req, body: req.body ?? null },
+      (xhr) => {
+        for (const [key, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(key, value)
+        xhr.upload.onprogress = (e) => req.onProgress?.(Math.min(e.loaded, size))
+      },
+      true,
+    )
   }
 
   /** One XMLHttpRequest: its failures as the port's rejections, its answer with its headers. */
@@ -131,6 +135,7 @@ export class WebHttp implements HttpPort {
       signal?: AbortSignal
     },
     prepare: (xhr: XMLHttpRequest) => void,
+    withHeaders = false,
   ): Promise<HttpResponse> {
     const xhr = new XMLHttpRequest()
     const abort = () => xhr.abort()
@@ -143,7 +148,7 @@ export class WebHttp implements HttpPort {
         resolve({
           status: xhr.status,
           data: parseBody(xhr.responseText, 'json'),
-          headers: responseHeaders(xhr.getAllResponseHeaders()),
+          ...(withHeaders ? { headers: responseHeaders(xhr.getAllResponseHeaders()) } : {}),
         })
       xhr.onerror = () => reject(new TypeError(`upload to ${req.url} failed`))
       xhr.ontimeout = () => reject(new DOMException(`upload to ${req.url} timed out`, 'TimeoutError'))

@@ -21,7 +21,7 @@ const qiniuToken = (n: number) =>
   `ak:sign${n}:${Buffer.from(JSON.stringify({ scope: 'lanyu-media:kinora/files/', deadline: 1 })).toString('base64url')}`
 
 type Send = Extract<MemoryHttpRequest, { kind: 'send' }>
-type Answer = (req: Send) => HttpResponse | 'no-reply' | Promise<HttpResponse | 'no-reply'> | undefined
+type Answer = (req: Send) => HttpResponse | 'no-reply' | Promise<HttpResponse | 'no-reply'> | undefined | void
 
 const hmacHex = (key: string, text: string) => createHmac('sha1', key).update(text).digest('hex')
 const rfc3986 = (t: string) =>
