@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
+import { Readable } from 'node:stream'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
@@ -372,6 +373,25 @@ describe('parts and the cloud space', () => {
     await cos(server, creds, 'DELETE', `${KEY}.2`, { params: { uploadId: second } })
     expect((await cosPart(server, creds, KEY, first, 3, bytes(MB))).statusCode).toBe(200)
     expect(partFiles(server)).toHaveLength(3)
+  })
+})
+
+describe('a part cut off on its way', () => {
+  it('leaves no file and gives its room back', async () => {
+    const server = await startServer({ cloudSpaceBytes: 2 * MB })
+    const creds = await cosCreds(server)
+    const id = await cosOpen(server, creds, KEY)
+    const cut = new Readable({
+      read() {
+        this.push(bytes(MB))
+        this.destroy(new Error('connection reset'))
+      },
+    })
+    const res = await cosPart(server, creds, KEY, id, 1, cut as unknown as Buffer).catch((e: unknown) => e)
+    expect(res instanceof Error || (res as { statusCode: number }).statusCode >= 400).toBe(true)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(partFiles(server)).toEqual([])
+    expect((await cosPart(server, creds, KEY, id, 1, bytes(2 * MB))).statusCode).toBe(200)
   })
 })
 
