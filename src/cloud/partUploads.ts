@@ -1,6 +1,7 @@
 import type { HttpResponse, UploadProgress } from '@/platform/http/definitions'
 import type { NetworkPort } from '@/platform/network/definitions'
 import {
+  NoConnection,
   RETRY_PAUSE_MS,
   StoreRefusal,
   TRANSFER_RETRIES,
@@ -117,7 +118,7 @@ async function attempt(
       continue
     }
     if (res && res.status < 500) throw new StoreRefusal(res)
-    if (tries >= TRANSFER_RETRIES) throw res ? new StoreRefusal(res) : broken
+    if (tries >= TRANSFER_RETRIES) throw res ? new StoreRefusal(res) : new NoConnection(broken)
     tries++
     opts.onRetry?.(tries, TRANSFER_RETRIES)
     await deps.sleep(RETRY_PAUSE_MS * tries, opts.signal)

@@ -6,7 +6,7 @@ import { asObject, asString } from '@/utils/fields'
 import { base64Utf8, encodeCosKey, signCosPost, signCosRequest } from './cosSignature'
 import { RANDOM_NAME_LENGTH, cosObjectKey, qiniuObjectKey, randomString } from './objectKey'
 import { MULTIPART_FROM, sendInParts, type PartDeps, type PartProtocol } from './partUploads'
-import { abortableSleep, postToStore, type TransferOptions } from './transfer'
+import { abortableSleep, answered, postToStore, type TransferOptions } from './transfer'
 
 export interface UploadResult {
   /** the store's answer */
@@ -57,7 +57,7 @@ function httpAddress(v: unknown): string | undefined {
 }
 
 async function credentials(call: () => Promise<ApiReply>): Promise<Record<string, unknown> | undefined> {
-  const reply = await call()
+  const reply = await answered(call())
   if (!isOk(reply)) return undefined
   return asObject(reply.data) ?? {}
 }

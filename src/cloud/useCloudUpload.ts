@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { getVideoInfo, pickVideos } from '@/library/import'
 import { uploaderFor } from '@/cloud/uploaders'
 import { UploadStopped } from '@/cloud/partUploads'
+import { NoConnection, answered } from '@/cloud/transfer'
 import type { UploadProgress } from '@/platform/http/definitions'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
@@ -12,6 +13,7 @@ const log = logger('cloud/useCloudUpload')
 
 export const PROCESSING_TEXT = '视频处理中...'
 export const UPLOAD_DONE_TEXT = '上传成功！'
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
 
 export interface Prepared {
   video: string
@@ -62,12 +64,14 @@ export async function sendVideo(job: Prepared, upWay: string, opts: SendOptions)
     uploader(job.video, opts.onProgress, transfer),
   ])
   if (!cover || !video || opts.signal.aborted) return false
-  const reply = await $api.uploadVideo({ ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl })
+  const record = { ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl }
+  const reply = await answered($api.uploadVideo(record))
   return isOk(reply)
 }
 
-/** The words for the user of an upload's failure, when it has any (a refused part, a changed file). */
+/** The words for the user of an upload's failure, when it has any (no connection, a refused part, a changed file). */
 export function failureText(err: unknown): string | undefined {
+  if (err instanceof NoConnection) return NO_CONNECTION_TEXT
   return err instanceof UploadStopped ? err.text : undefined
 }
 
@@ -86,6 +90,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
     const mine = new AbortController()
     controller = mine
     show.value = true
+    let message: string | undefined
     try {
       const sent = await sendVideo(job, upWay(), {
         signal: mine.signal,
@@ -100,8 +105,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       // one transfer failed: the other one has no use any more
       mine.abort()
       if (!(err instanceof DOMException && err.name === 'AbortError')) log.error(err)
-      const text = failureText(err)
-      if (text) platform.ui.toast(text)
+      message = failureText(err)
     } finally {
       controller = null
       show.value = false
@@ -109,6 +113,8 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       retryText.value = ''
       platform.ui.hideLoading()
     }
+    // nothing was recorded: said after the loading closes, which would take a message with it
+    if (message) platform.ui.toast(message)
   }
 
   /**
