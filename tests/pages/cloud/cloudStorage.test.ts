@@ -56,6 +56,10 @@ describe('cloud storage: opening and the list', () => {
   })
 
   it('offline at first, a tap on the error line brings the list and the figures', async () => {
+    expectErrors(
+      'vxq/cloud/fileList  at components/paged/usePagedList',
+      'vxq/cloud/userSpace  at pages/home/cloud-storage',
+    )
     const { server } = cloudServer([])
     let offline = true
     const space = { code: 200, data: { total_use_size: '0B', total_size: '10.00G' } }
@@ -75,6 +79,7 @@ describe('cloud storage: opening and the list', () => {
     ['no reply comes', NO_REPLY],
     ['the server refuses', { code: 500000, message: '服务器开小差喽~' }],
   ])('the space line reads "--", not figures, while %s', async (_case, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/cloud/userSpace  at pages/home/cloud-storage')
     const { server } = cloudServer([])
     server.on('GET /vxq/cloud/userSpace', reply)
     const app = await openCloud(server)
@@ -329,6 +334,7 @@ describe('cloud storage: upload', () => {
     ['the credentials call', 'GET /cos/signature', 0],
     ['the record', 'POST /vxq/cloud/fileRecord', 2],
   ])('no answer to %s says the network failed and records nothing', async (_name, route, sent) => {
+    expectErrors(`no reply from http://localhost:3000/api${route.split(' ')[1]}  at cloud/useCloudUpload`)
     const { server } = cloudServer([])
     server.onUrl(COS_ORIGIN, {}).on(route, NO_REPLY)
     const app = await openCloud(server)

@@ -76,6 +76,8 @@ describe('the search tab', () => {
     const server = createScriptedServer().on('GET /vxq/homeIndexData', () =>
       offline ? NO_REPLY : { code: 200, data: { searchText: '搜点什么', routePath: '/pages/search/search' } },
     )
+    expectErrors('no reply from http://localhost:3000/api/vxq/homeIndexData  at store/index')
+    allowErrors(UNANSWERED_IP_ECHO)
     const app = await openAt(SEARCH_TAB, {}, { server, platform: 'ios' })
     offline = false
     await app.mp.navigation.switchTab('/pages/tabbar/my')
@@ -83,7 +85,7 @@ describe('the search tab', () => {
     await app.flush()
     expect(one(app, '[data-test=search-box]').textContent).toContain('搜点什么')
     await tap(app, '[data-test=search-box]')
-    await settle(app, '/pages/search/search')
+    await arrive(app, '/pages/search/search')
     expect(app.server.calls('GET /vxq/homeIndexData')).toHaveLength(2)
   })
 
