@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHttp, type MemoryHttpRequest } from '@/platform/http/memory'
 import type { HttpResponse, UploadProgress } from '@/platform/http/definitions'
 import { MemoryNetwork } from '@/platform/network/memory'
@@ -108,10 +108,6 @@ const steps = (sends: Send[]) =>
     (r) =>
       `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '').replace(/\/videoplay\/[^?]+|objects\/[^/]+/, '…')}`,
   )
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('COS multipart upload', () => {
   it('opens, sends fixed-size parts in order, and completes with their tags, each request signed', async () => {

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createUploadQueue, PENDING_KEY, QUEUE_FAILED_TEXT, type QueueDeps } from '@/cloud/uploadQueue'
 import { UploadStopped } from '@/cloud/partUploads'
+import { NoConnection } from '@/cloud/transfer'
+import { NO_CONNECTION_TEXT } from '@/cloud/useCloudUpload'
+import { expectErrors } from '../../support/consoleErrors'
 import type { Prepared, SendOptions } from '@/cloud/useCloudUpload'
 
 interface Running {
@@ -41,10 +44,6 @@ function setUp(storage = new Map<string, string>()) {
 const settle = async () => {
   for (let i = 0; i < 5; i++) await nextTick()
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the upload queue', () => {
   it('sends two at a time, starts the next as one is recorded, and tells each record', async () => {
@@ -97,7 +96,9 @@ describe('the upload queue', () => {
       'The Signature you specified does not match',
     ],
     ['a broken transfer', new TypeError('failed'), QUEUE_FAILED_TEXT],
+    ['no connection', new NoConnection(new TypeError('offline')), NO_CONNECTION_TEXT],
   ])('keeps a video that failed on %s with its message, until dismissed', async (_name, err, text) => {
+    expectErrors(`${err.name}: ${err.message}  at cloud/uploadQueue`)
     const { queue, running } = setUp()
     queue.add(['/a/1.mp4', '/a/2.mp4'])
     await settle()
