@@ -8,8 +8,9 @@ import { PassThrough, type Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
 import type { Store } from '../store/index'
-import { commit, discard, mayWrite, receive, type Received } from './objects'
-import { refuse, type Refusal } from './uploadForm'
+import { discard, mayWrite, receive, type Received } from './objects'
+import { closedOwner, commitWithin, holdBytes, reserveSpace, type Reservation } from './space'
+import { isRefusal, overSpace, refuse, type Refusal } from './uploadForm'
 
 /** how long an upload may stay open before its parts are removed */
 export const OPEN_UPLOAD_MS = 24 * 3600 * 1000
@@ -25,8 +26,6 @@ export interface PartUpload {
   type: string
   createdAt: number
   parts: Map<number, Received>
-  /** parts still arriving, whose bytes count against the owner's space */
-  arriving: number
 }
 
 const registries = new WeakMap<Store, { uploads: Map<string, PartUpload>; sweptAt: number }>()
@@ -39,41 +38,27 @@ function registry(ctx: HostContext) {
   return reg.uploads
 }
 
-function dropParts(upload: PartUpload): void {
-  for (const part of upload.parts.values()) discard(part)
+/** Removes the parts' files and gives their room back. */
+function dropParts(ctx: HostContext, upload: PartUpload): void {
+  for (const part of upload.parts.values()) {
+    holdBytes(ctx.store, upload.owner, -part.size)
+    discard(part)
+  }
   upload.parts.clear()
 }
 
-/** Removes the uploads opened more than a day ago, with their parts. */
+/** Removes the uploads opened more than a day ago, and those of closed accounts, with their parts. */
 export function sweepPartUploads(ctx: HostContext, reg = registries.get(ctx.store)): void {
   if (!reg) return
   const now = ctx.now()
   reg.sweptAt = now
   for (const [id, upload] of reg.uploads) {
-    if (now - upload.createdAt < OPEN_UPLOAD_MS) continue
-    dropParts(upload)
+    if (now - upload.createdAt < OPEN_UPLOAD_MS && !ctx.store.owners.closed(upload.owner)) continue
+    dropParts(ctx, upload)
     reg.uploads.delete(id)
   }
 }
 
-/** Bytes the owner's open uploads hold (parts received and on their way). */
-function openBytes(ctx: HostContext, owner: string): number {
-  let n = 0
-  for (const upload of registry(ctx).values()) {
-    if (upload.owner !== owner) continue
-    n += upload.arriving
-    for (const part of upload.parts.values()) n += part.size
-  }
-  return n
-}
-
-/** Bytes the owner takes in the stores, open uploads included. */
-export function takenBytes(ctx: HostContext, owner: string): number {
-  return ctx.store.cloudFiles.used(owner) + openBytes(ctx, owner)
-}
-
-export const overSpace = () =>
-  refuse(403, 'QuotaExceeded', 'the upload would take the uploader past their cloud space')
 const noSuchUpload = () => refuse(404, 'NoSuchUpload', 'The specified upload does not exist.')
 const foreignKey = () => refuse(403, 'AccessDenied', 'the key holds an object of another uploader')
 
@@ -82,14 +67,16 @@ export function openUpload(
   ctx: HostContext,
   object: { store: string; key: string; owner: string; type: string },
 ): PartUpload | Refusal {
+  // a closed account, or a full space, opens nothing
+  const room = reserveSpace(ctx, object.owner, object)
+  if (isRefusal(room)) return room
+  room.release()
   if (!mayWrite(ctx.store.objects, object.store, object.key, object.owner)) return foreignKey()
-  if (takenBytes(ctx, object.owner) >= ctx.settings.cloudSpaceBytes) return overSpace()
   const upload: PartUpload = {
     ...object,
     id: randomBytes(16).toString('hex'),
     createdAt: ctx.now(),
     parts: new Map(),
-    arriving: 0,
   }
   registry(ctx).set(upload.id, upload)
   return upload
@@ -117,7 +104,8 @@ class PartRefused extends Error {
 
 /**
  * Receives one part. Its bytes count against the owner's space as they arrive, and the part may not be
- * larger than `maxBytes`; a part sent again replaces the earlier one once it has fully arrived.
+ * larger than `maxBytes`; a part sent again replaces the earlier one once it has fully arrived (meanwhile
+ * only the new one counts).
  */
 export async function receivePart(
   ctx: HostContext,
@@ -126,44 +114,44 @@ export async function receivePart(
   body: Readable,
   maxBytes: number,
 ): Promise<Received | Refusal> {
-  const space = ctx.settings.cloudSpaceBytes
-  const replaced = upload.parts.get(number)?.size ?? 0
-  let mine = 0
-  const take = (bytes: number) => {
-    if (mine + bytes > maxBytes) throw new PartRefused(refuse(400, 'EntityTooLarge', 'the part is too large'))
-    if (takenBytes(ctx, upload.owner) - replaced + bytes > space) throw new PartRefused(overSpace())
-    mine += bytes
-    upload.arriving += bytes
-    return true
+  const old = upload.parts.get(number)
+  if (old) holdBytes(ctx.store, upload.owner, -old.size)
+  const room = reserveSpace(ctx, upload.owner)
+  if (isRefusal(room)) {
+    if (old) holdBytes(ctx.store, upload.owner, old.size)
+    return room
   }
+  let size = 0
   const tap = new PassThrough({
     transform(chunk: Buffer, _enc, done) {
-      try {
-        take(chunk.length)
-        done(null, chunk)
-      } catch (err) {
-        done(err as Error)
-      }
+      size += chunk.length
+      if (size > maxBytes)
+        return done(new PartRefused(refuse(400, 'EntityTooLarge', 'the part is too large')))
+      if (!room.take(chunk.length)) return done(new PartRefused(overSpace()))
+      done(null, chunk)
     },
   })
   body.on('error', (err) => tap.destroy(err))
+  let received: Received | undefined
   try {
-    const received = await receive(ctx.dataDir, body.pipe(tap))
-    if (!registry(ctx).has(upload.id)) {
-      // aborted (or completed) while this part was on its way
-      discard(received)
-      return noSuchUpload()
-    }
-    const old = upload.parts.get(number)
-    if (old) discard(old)
-    upload.parts.set(number, received)
-    return received
+    received = await receive(ctx.dataDir, body.pipe(tap))
   } catch (err) {
-    if (err instanceof PartRefused) return err.refusal
-    return refuse(400, 'IncompleteBody', 'the part did not arrive whole')
+    if (old) holdBytes(ctx.store, upload.owner, old.size)
+    return err instanceof PartRefused
+      ? err.refusal
+      : refuse(400, 'IncompleteBody', 'the part did not arrive whole')
   } finally {
-    upload.arriving -= mine
+    room.release()
   }
+  if (registry(ctx).get(upload.id) !== upload || ctx.store.owners.closed(upload.owner)) {
+    // aborted, completed or closed while this part was on its way; the old part went with the upload
+    discard(received)
+    return registry(ctx).has(upload.id) ? closedOwner() : noSuchUpload()
+  }
+  if (old) discard(old)
+  upload.parts.set(number, received)
+  holdBytes(ctx.store, upload.owner, received.size)
+  return received
 }
 
 /** The parts in the order given, when each was received and carries the tag given for it. */
@@ -221,30 +209,44 @@ export async function completeUpload(
 ): Promise<Received | Refusal> {
   const total = parts.reduce((n, p) => n + p.size, 0)
   if (total > maxBytes) return refuse(400, 'EntityTooLarge', 'the object is larger than allowed')
-  const uploads = registry(ctx)
-  // closed at once, so no part can join or go while the parts are read
-  uploads.delete(upload.id)
+  registry(ctx).delete(upload.id)
+  // closed at once, so no part can join or go while the parts are read; the joined object takes their room
+  for (const part of parts) holdBytes(ctx.store, upload.owner, -part.size)
   try {
-    // the joined object takes the parts' room: the parts go once it stands
     const whole = await receive(ctx.dataDir, joined(parts))
-    const stored = commit(
-      ctx.store.objects,
-      ctx.dataDir,
-      { store: upload.store, key: upload.key, type: upload.type, etag: whole.md5, owner: upload.owner },
-      whole,
-      ctx.now(),
-    )
-    return stored ? whole : foreignKey()
+    const object = {
+      store: upload.store,
+      key: upload.key,
+      type: upload.type,
+      etag: whole.md5,
+      owner: upload.owner,
+    }
+    const stored = commitWithin(ctx, object, whole, NO_RESERVATION)
+    if (stored === 'stored') return whole
+    return stored === 'full' ? overSpace() : stored === 'closed' ? closedOwner() : foreignKey()
   } finally {
-    dropParts(upload)
+    // the parts left out of the list still count until now
+    for (const part of upload.parts.values()) {
+      if (!parts.includes(part)) holdBytes(ctx.store, upload.owner, -part.size)
+      discard(part)
+    }
+    upload.parts.clear()
   }
+}
+
+/** Closes every open upload of the owner (an account closing) and removes their parts. */
+export function abortOwnedUploads(ctx: HostContext, owner: string): void {
+  for (const upload of [...registry(ctx).values()]) if (upload.owner === owner) abortUpload(ctx, upload)
 }
 
 /** Closes the upload and removes its parts. */
 export function abortUpload(ctx: HostContext, upload: PartUpload): void {
   registry(ctx).delete(upload.id)
-  dropParts(upload)
+  dropParts(ctx, upload)
 }
+
+/** The joined object's bytes were counted as its parts arrived. */
+const NO_RESERVATION: Reservation = { take: () => true, release: () => {} }
 
 /** A request body of at most `max` bytes as text (a part list); undefined when it is larger. */
 export async function readSmallBody(request: FastifyRequest, max: number): Promise<string | undefined> {

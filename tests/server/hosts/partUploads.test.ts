@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
-import { Readable } from 'node:stream'
+import { request } from 'node:http'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
 import {
   bytes,
   COS_HOST,
+  multipart,
+  signCosForm,
   qiniuEtag,
   signCosRequest,
   STACK_SECONDS,
@@ -376,21 +378,67 @@ describe('parts and the cloud space', () => {
   })
 })
 
+describe('parts and the rules of the stores', () => {
+  it('count against the space of form uploads too', async () => {
+    const server = await startServer({ cloudSpaceBytes: 3 * MB })
+    const device = await server.device()
+    const creds = await cosCreds(server, device)
+    const id = await cosOpen(server, creds, KEY)
+    await cosPart(server, creds, KEY, id, 1, bytes(2 * MB))
+    const form = multipart(Object.entries(signCosForm(creds, { key: '/videoplay/2024-06-01/small.mp4' })), {
+      data: bytes(MB + 1),
+    })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/',
+      headers: { host: COS_HOST, ...form.headers },
+      payload: form.payload,
+    })
+    expect([res.statusCode, errorCode(res.body)]).toEqual([403, 'QuotaExceeded'])
+  })
+
+  it('go at once when the account closes, and its upload answers no more', async () => {
+    const server = await startServer()
+    const { headers } = await server.signedIn()
+    const creds = await cosCreds(server, headers)
+    const id = await cosOpen(server, creds, KEY)
+    await cosPart(server, creds, KEY, id, 1, bytes(MB))
+    expect(partFiles(server)).toHaveLength(1)
+    expect((await server.api('closeAccount', { headers })).code).toBe(200)
+    expect(partFiles(server)).toEqual([])
+    expect((await cosPart(server, creds, KEY, id, 2, bytes(MB))).statusCode).toBe(403)
+  })
+})
+
 describe('a part cut off on its way', () => {
   it('leaves no file and gives its room back', async () => {
     const server = await startServer({ cloudSpaceBytes: 2 * MB })
     const creds = await cosCreds(server)
     const id = await cosOpen(server, creds, KEY)
-    const cut = new Readable({
-      read() {
-        this.push(bytes(MB))
-        this.destroy(new Error('connection reset'))
-      },
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const path = `/${KEY.split('/').map(encodeURIComponent).join('/')}?partNumber=1&uploadId=${id}`
+    const auth = signCosRequest(creds, {
+      method: 'PUT',
+      path: `/${KEY}`,
+      params: { partNumber: '1', uploadId: id },
+      headers: { host: COS_HOST },
+      now: Math.round(server.clock.now / 1000),
     })
-    const res = await cosPart(server, creds, KEY, id, 1, cut as unknown as Buffer).catch((e: unknown) => e)
-    expect(res instanceof Error || (res as { statusCode: number }).statusCode >= 400).toBe(true)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(partFiles(server)).toEqual([])
+    // a phone that loses the network half-way through its part
+    await new Promise<void>((resolve) => {
+      const req = request(`${address}${path}`, {
+        method: 'PUT',
+        headers: {
+          host: COS_HOST,
+          authorization: auth,
+          'x-cos-security-token': creds.token,
+          'content-length': String(2 * MB),
+        },
+      })
+      req.on('error', () => resolve())
+      req.write(bytes(MB), () => setTimeout(() => req.destroy(), 50))
+    })
+    await vi.waitFor(() => expect(partFiles(server)).toEqual([]))
     expect((await cosPart(server, creds, KEY, id, 1, bytes(2 * MB))).statusCode).toBe(200)
   })
 })
