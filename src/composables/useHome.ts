@@ -27,6 +27,8 @@ export const RECENT_SHOWN = 4
 export const RECENT_PAGE = '/pages/home/recent-play'
 export const DOWNLOAD_TEXT = '后台下载中'
 const SPLASH_DELAY = 300
+/** a configuration call that hangs must not keep the pictures away for long */
+export const PICTURES_AT_LATEST_MS = 1000
 function open(url: string): void {
   log.catch(platform.navigation.navigateTo(url))
 }
@@ -41,10 +43,24 @@ export function useHome() {
   const canGet = ref(false)
   /** the load's calls are done: what only shows or moves may take the main thread from now on */
   const loadDone = ref(false)
+  /**
+   * The tab's pictures are asked for once the configuration has answered: before, they would take the
+   * connections its call needs, and the tiles wait for that call.
+   */
+  const picturesShown = ref(false)
   let splashTimer: ReturnType<typeof setTimeout> | undefined
+  let picturesTimer: ReturnType<typeof setTimeout> | undefined
 
   const { ipAdress, getCode } = useDeviceRegistration({ codeCallBack })
-  onScopeDispose(() => clearTimeout(splashTimer))
+  onScopeDispose(() => {
+    clearTimeout(splashTimer)
+    clearTimeout(picturesTimer)
+  })
+
+  function showPictures(): void {
+    clearTimeout(picturesTimer)
+    picturesShown.value = true
+  }
 
   function codeCallBack(mode: string): void {
     if (mode === 'B') void getJumpSwitch()
@@ -92,9 +108,10 @@ export function useHome() {
     menuList.value = ALL_MENU.filter((m) => m.id !== ONLINE_ID)
     // the tip dialog of a page opened from the menu needs the flag even while the configuration is slow
     store.initTipFlag()
+    if (!picturesShown.value) picturesTimer = setTimeout(showPictures, PICTURES_AT_LATEST_MS)
     try {
       // without a configuration the rest still runs; title and banners keep their defaults
-      await homeIndexData()
+      await homeIndexData().finally(showPictures)
       void store.getQrCode()
       await getUserInfo()
       if (await shouldReadSwitch()) await getJumpSwitch()
@@ -157,6 +174,7 @@ export function useHome() {
     recentList,
     canGet,
     loadDone,
+    picturesShown,
     ipAdress,
     initHome,
     onShowHome,
