@@ -91,6 +91,11 @@ export default defineConfig(({ command }) => {
                 name: 'start',
                 test: /[\\/]src[\\/](?:main\.ts|pages[\\/](?:index[\\/]index|tabbar[\\/]home)\.vue)$/,
               },
+              // the home carousel's code, fetched once the tab has loaded: one file rather than five
+              {
+                name: 'carousel',
+                test: /[\\/]vant[\\/]es[\\/](?:swipe[\\/]|swipe-item[\\/]|composables[\\/]use-(?:touch|expose)\.mjs$)/,
+              },
             ],
           },
         },
