@@ -27,8 +27,8 @@ export const RECENT_SHOWN = 4
 export const RECENT_PAGE = '/pages/home/recent-play'
 export const DOWNLOAD_TEXT = '后台下载中'
 const SPLASH_DELAY = 300
-/** a configuration call that hangs must not keep the pictures away for long */
-export const PICTURES_AT_LATEST_MS = 1000
+/** a start call that hangs must not keep the pictures away for long */
+export const PICTURES_AT_LATEST_MS = 1500
 function open(url: string): void {
   log.catch(platform.navigation.navigateTo(url))
 }
@@ -44,8 +44,8 @@ export function useHome() {
   /** the load's calls are done: what only shows or moves may take the main thread from now on */
   const loadDone = ref(false)
   /**
-   * The tab's pictures are asked for once the configuration has answered: before, they would take the
-   * connections its call needs, and the tiles wait for that call.
+   * The tab's pictures are asked for once the load's calls have answered: before, they would take the
+   * link and the connections those calls need, and the tiles wait for the calls.
    */
   const picturesShown = ref(false)
   let splashTimer: ReturnType<typeof setTimeout> | undefined
@@ -111,11 +111,12 @@ export function useHome() {
     if (!picturesShown.value) picturesTimer = setTimeout(showPictures, PICTURES_AT_LATEST_MS)
     try {
       // without a configuration the rest still runs; title and banners keep their defaults
-      await homeIndexData().finally(showPictures)
+      await homeIndexData()
       void store.getQrCode()
       await getUserInfo()
       if (await shouldReadSwitch()) await getJumpSwitch()
     } finally {
+      showPictures()
       // after the paint of what the load brought, so the carousel's own start does not delay it
       await platform.appState.afterPaint()
       loadDone.value = true

@@ -235,27 +235,30 @@ describe('home pictures', () => {
   const CONFIG = 'GET /vxq/homeIndexData'
   const pictures = () => $('[data-test=menu-tile] img, .empty-state img').map((i) => i.getAttribute('src'))
 
-  it('are asked for only once the configuration has answered, their places kept', async () => {
-    let answer: (reply: unknown) => void = () => {}
-    const held = new Promise((resolve) => (answer = resolve))
-    const app = await openHome({ server: serverWith({}).on(CONFIG, () => held) })
-    expect(tileNames()).toHaveLength(4)
-    expect(pictures()).toEqual([null, null, null, null, null])
-    answer({ code: 200, data: { title: 't', orbit: [] } })
-    await app.flush()
-    expect(pictures()).toEqual([
-      '/static/images/orbit/pass.png',
-      '/static/images/orbit/video.png',
-      '/static/images/orbit/list.png',
-      '/static/images/orbit/cloud.png',
-      '/static/images/common/empty.png',
-    ])
-  })
+  it.each([CONFIG, SWITCH])(
+    "are asked for only once the load's calls have answered (held: %s), their places kept",
+    async (held) => {
+      let answer: (reply: unknown) => void = () => {}
+      const reply = new Promise((resolve) => (answer = resolve))
+      const app = await openHome({ server: serverWith({}).on(held, () => reply) })
+      expect(tileNames()).toHaveLength(4)
+      expect(pictures()).toEqual([null, null, null, null, null])
+      answer({ code: 200, data: held === CONFIG ? { title: 't', orbit: [] } : { video_status: 0 } })
+      await app.flush()
+      expect(pictures()).toEqual([
+        '/static/images/orbit/pass.png',
+        '/static/images/orbit/video.png',
+        '/static/images/orbit/list.png',
+        '/static/images/orbit/cloud.png',
+        '/static/images/common/empty.png',
+      ])
+    },
+  )
 
   it.each([
     { case: 'fails', reply: () => Promise.reject(new Error('offline')) },
     { case: 'never answers', reply: () => new Promise(() => {}) },
-  ])('come at the latest a second after the start when the configuration $case', async ({ reply }) => {
+  ])('come at the latest soon after the start when the configuration $case', async ({ reply }) => {
     allowErrors(/offline/)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const app = await openHome({ server: serverWith({}).on(CONFIG, reply) })
