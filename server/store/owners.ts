@@ -8,7 +8,13 @@ const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_
 
 export function ownersStore(db: Db) {
   const removals = OWNED_TABLES.map((table) => db.prepare<[string]>(`DELETE FROM ${table} WHERE owner = ?`))
+  const closedUser = db.prepare<[number], 1>('SELECT 1 FROM users WHERE id = ? AND closed_at IS NOT NULL')
   return {
+    /** Whether the owner is a closed account: whatever was issued to it counts no more. */
+    closed(owner: string): boolean {
+      const user = /^user:(\d+)$/.exec(owner)
+      return user !== null && closedUser.get(Number(user[1])) !== undefined
+    },
     /** What a closed account leaves behind: nothing but the refusal of later logins. */
     removeData(owner: string): void {
       for (const removal of removals) removal.run(owner)

@@ -96,6 +96,24 @@ UPDATE clients SET (report, reported_at) = (
   ORDER BY id DESC LIMIT 1);
 DROP TABLE device_reports;
 `,
+  // 5: the devices each account and number has been used from, so others' failures never hold them up; who
+  // asked for each SMS code and which budget it came out of; writes of callers without a device, counted
+  // per address and day; the indexes that the space check and the behaviour retention read.
+  `
+CREATE TABLE known_devices (
+  target TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (target, client));
+INSERT OR IGNORE INTO known_devices (target, client, at)
+  SELECT CASE kind WHEN 'account' THEN 'account:' || user_name ELSE 'sms:' || mobile END, client_code, created_at
+  FROM users WHERE client_code IS NOT NULL AND closed_at IS NULL;
+ALTER TABLE sms_codes ADD COLUMN asked_by TEXT NOT NULL DEFAULT '';
+ALTER TABLE sms_codes ADD COLUMN budget TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_budget ON sms_codes (mobile, budget, created_at);
+CREATE TABLE anonymous_writes (address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX anonymous_writes_address ON anonymous_writes (address, at);
+CREATE INDEX anonymous_writes_at ON anonymous_writes (at);
+CREATE INDEX behaviors_created ON behaviors (created_at);
+CREATE INDEX host_objects_owner ON host_objects (owner);
+`,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
