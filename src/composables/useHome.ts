@@ -44,8 +44,8 @@ export function useHome() {
   /** the load's calls are done: what only shows or moves may take the main thread from now on */
   const loadDone = ref(false)
   /**
-   * The tab's pictures are asked for once the load's calls have answered: before, they would take the
-   * link and the connections those calls need, and the tiles wait for the calls.
+   * The tab's pictures are asked for once the load's calls have answered and their result is painted:
+   * before, they would take the link and the connections those calls need, and the tiles wait for them.
    */
   const picturesShown = ref(false)
   let splashTimer: ReturnType<typeof setTimeout> | undefined
@@ -116,9 +116,10 @@ export function useHome() {
       await getUserInfo()
       if (await shouldReadSwitch()) await getJumpSwitch()
     } finally {
-      showPictures()
-      // after the paint of what the load brought, so the carousel's own start does not delay it
+      // after the paint of what the load brought, so the carousel's own start (and the pictures' decoding)
+      // does not delay it
       await platform.appState.afterPaint()
+      showPictures()
       loadDone.value = true
     }
   }
