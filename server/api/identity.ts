@@ -1,7 +1,7 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { issueToken, newSecret, ownerKey, requireUser, revokeToken, type UserRow } from '../auth'
 import { sameSecret, sha256Hex as digest } from '../hashing'
 import {
   ACCOUNT_FAILURES,
@@ -38,10 +38,16 @@ function clientOf(request: FastifyRequest): string {
   return code
 }
 
-function loginReply(deps: ApiDeps, user: UserRow) {
+/** The token of a login; the lock that closed the device goes with it to an account without one. */
+function loginReply(deps: ApiDeps, request: FastifyRequest, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
   const { settings, store } = deps.ctx
-  return ok(issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
+  const now = deps.now()
+  const token = store.transaction(() => {
+    store.security.carry(ownerKey(request), `user:${user.id}`, now)
+    return issueToken(store, user.id, user.kind, now, settings.tokenTtlDays)
+  })
+  return ok(token, '登录成功')
 }
 
 export const identityRoutes: RouteGroup = (app, deps) => {
@@ -64,13 +70,15 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
       while (store.users.nameTaken(name))
-      store.users.addAccount({
+      const id = store.users.addAccount({
         userName: name,
         passwordHash: hash,
         clientCode: client,
         nickname: `岚屿用户${name.slice(-4)}`,
         now: deps.now(),
       })
+      // what the device kept before its account existed belongs to the account from now on
+      store.owners.adopt(client, id)
       rememberDevice(store, accountSubject(name), client, deps.now())
       return name
     })
@@ -102,7 +110,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
         wrong = true
         throw new ApiError(Code.badLogin, '账号或密码错误')
       }
-      const reply = loginReply(deps, user)
+      const reply = loginReply(deps, request, user)
       store.loginFailures.clear(scope)
       rememberDevice(store, target, device, deps.now())
       return reply
@@ -162,7 +170,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       `用户${number.slice(-4)}`,
       now,
     )
-    const reply = loginReply(deps, user)
+    const reply = loginReply(deps, request, user)
     rememberDevice(store, smsSubject(number), request.auth?.clientCode, now)
     return reply
   })
