@@ -29,12 +29,19 @@ function removalFrom(list: readonly VideoEntry[], names: ReadonlySet<string>): R
   return { count: entries.length, entries }
 }
 
+/** the names of a removal that `now` lacks, which a restore puts back (a set of the few, not of the list) */
+function missingNames(now: readonly VideoEntry[], removal: Removal): Set<string> {
+  const missing = new Set(removal.entries.map((e) => e.entry.name))
+  for (const e of now) missing.delete(e.name)
+  return missing
+}
+
 /** puts removed entries back at their old places; a name the list has gained since stays as it is now */
 export function restoreRemoved(now: readonly VideoEntry[], removal: Removal): VideoEntry[] {
-  const present = new Set(now.map((e) => e.name))
+  const missing = missingNames(now, removal)
   const restored = now.slice()
   for (const { at, entry } of removal.entries) {
-    if (present.has(entry.name)) continue
+    if (!missing.has(entry.name)) continue
     restored.splice(Math.min(at, restored.length), 0, { ...entry, select: false })
   }
   return restored
@@ -200,11 +207,7 @@ export function useVideoList(source: VideoListSource) {
     list.value = matching(next, keyword.value)
     allSelect.value = false
     later(next, () => {
-      const present = new Set(now.map((e) => e.name))
-      list.value = removeByNames(
-        list.value,
-        last.entries.map((e) => e.entry.name).filter((name) => !present.has(name)),
-      )
+      list.value = removeByNames(list.value, [...missingNames(now, last)])
       leaveManageWhenEmpty()
       if (!removal.value) offerUndo(last)
     })
