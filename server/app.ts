@@ -15,6 +15,7 @@ import { ensureDramas, seed } from './seed'
 import { servedFile, staticOptions } from './staticFiles'
 import { defaultSettings, type Settings } from './settings'
 import { openStore } from './store/index'
+import { keepUp } from './upkeep'
 
 export interface BuildOptions {
   dataDir: string
@@ -66,7 +67,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false } },
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
-  app.addHook('onClose', async () => store.db.close())
+  const upkeep = keepUp(ctx, now)
+  app.addHook('onClose', async () => {
+    upkeep.stop()
+    store.db.close()
+  })
 
   // a name the stack was not told it answers to (DNS rebinding, a foreign Host) gets nothing but 421
   const hosts = allowedHosts(settings)
@@ -90,7 +95,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       ...staticOptions,
       setHeaders: (reply, path) => {
         staticOptions.setHeaders(reply, path)
-        if (servedFile(path).endsWith('.html')) reply.header('content-security-policy', policy)
+        // the page, and the service worker, which runs with the page's rights
+        if (/(?:\.html|[\\/]sw\.js)$/.test(servedFile(path))) reply.header('content-security-policy', policy)
       },
     })
   } else {

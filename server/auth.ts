@@ -11,6 +11,8 @@ export type { UserRow }
 
 export interface Auth {
   clientCode?: string
+  /** the account generated for the device: owner of its data while nobody is signed in */
+  deviceUserId?: number
   userId?: number
   loginWay?: 'account' | 'mobile'
 }
@@ -51,6 +53,7 @@ export function clientCodeOf(request: FastifyRequest): string | undefined {
 export function resolveAuth(store: Store, request: FastifyRequest, now: number): Auth {
   const code = clientCodeOf(request)
   const auth: Auth = { clientCode: code !== undefined && store.clients.active(code) ? code : undefined }
+  if (auth.clientCode) auth.deviceUserId = store.users.generatedFor(auth.clientCode)
   const authorization = header(request, 'authorization')
   if (authorization !== undefined) {
     const match = BEARER.exec(authorization)
@@ -67,10 +70,14 @@ export function resolveAuth(store: Store, request: FastifyRequest, now: number):
 // before the caller is resolved (a refused request), nobody in particular
 const authOf = (request: FastifyRequest): Auth => request.auth ?? {}
 
-/** Key of what belongs to the caller: the signed-in user, else the device, else nobody in particular. */
+/**
+ * Key of what belongs to the caller: the signed-in user, else the account generated for the device (so
+ * that logging in with it anywhere finds the same data), else the device, else nobody in particular.
+ */
 export function ownerKey(request: FastifyRequest): string {
   const auth = authOf(request)
   if (auth.userId !== undefined) return `user:${auth.userId}`
+  if (auth.deviceUserId !== undefined) return `user:${auth.deviceUserId}`
   if (auth.clientCode) return `client:${auth.clientCode}`
   return ANONYMOUS_OWNER
 }

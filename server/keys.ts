@@ -7,7 +7,11 @@ export interface Keys {
   qiniuAccessKey: string
   qiniuSecretKey: string
   dramaTokenKey: string
+  /** signs the addresses of stored objects; always generated, as no outside party checks them */
+  objectUrlKey: string
 }
+
+type KeySettings = Pick<Settings, 'qiniuAccessKey' | 'qiniuSecretKey' | 'dramaTokenKey'>
 
 const FILE = 'keys.json'
 
@@ -16,6 +20,7 @@ function fresh(): Keys {
     qiniuAccessKey: randomBytes(20).toString('base64url'),
     qiniuSecretKey: randomBytes(30).toString('base64url'),
     dramaTokenKey: randomBytes(32).toString('base64url'),
+    objectUrlKey: randomBytes(32).toString('base64url'),
   }
 }
 
@@ -25,7 +30,7 @@ function readStored(path: string): Partial<Keys> {
     const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
     if (!parsed || typeof parsed !== 'object') return {}
     const out: Partial<Keys> = {}
-    for (const name of ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey'] as const) {
+    for (const name of ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey', 'objectUrlKey'] as const) {
       const v = (parsed as Record<string, unknown>)[name]
       if (typeof v === 'string' && v) out[name] = v
     }
@@ -40,7 +45,7 @@ function readStored(path: string): Partial<Keys> {
 }
 
 /** Keys from the settings when given, else the ones kept in the data folder, generated on first start. */
-export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>): Keys {
+export function loadKeys(dataDir: string, settings: KeySettings): Keys {
   const path = join(dataDir, FILE)
   const stored = readStored(path)
   const generated = fresh()
@@ -48,6 +53,7 @@ export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>):
     qiniuAccessKey: stored.qiniuAccessKey ?? generated.qiniuAccessKey,
     qiniuSecretKey: stored.qiniuSecretKey ?? generated.qiniuSecretKey,
     dramaTokenKey: stored.dramaTokenKey ?? generated.dramaTokenKey,
+    objectUrlKey: stored.objectUrlKey ?? generated.objectUrlKey,
   }
   const changed = (Object.keys(kept) as (keyof Keys)[]).some((k) => stored[k] !== kept[k])
   if (changed) {
@@ -58,5 +64,6 @@ export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>):
     qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
     qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
     dramaTokenKey: settings.dramaTokenKey || kept.dramaTokenKey,
+    objectUrlKey: kept.objectUrlKey,
   }
 }

@@ -1,19 +1,23 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { issueToken, newSecret, ownerKey, requireUser, revokeToken, type UserRow } from '../auth'
 import { sameSecret, sha256Hex as digest } from '../hashing'
 import {
   ACCOUNT_FAILURES,
   CLIENT_FAILURES,
   SMS_FAILURES,
   accountSubject,
+  callerSubject,
   checkFailures,
   checkSmsBudget,
-  clientSubject,
   countFailure,
+  rememberDevice,
+  reserveTry,
+  scopeOf,
   smsSubject,
 } from '../loginLimits'
+import { removeFiles } from '../hosts/index'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
@@ -34,10 +38,16 @@ function clientOf(request: FastifyRequest): string {
   return code
 }
 
-function loginReply(deps: ApiDeps, user: UserRow) {
+/** The token of a login; the lock that closed the device goes with it to an account without one. */
+function loginReply(deps: ApiDeps, request: FastifyRequest, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
   const { settings, store } = deps.ctx
-  return ok(issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
+  const now = deps.now()
+  const token = store.transaction(() => {
+    store.security.carry(ownerKey(request), `user:${user.id}`, now)
+    return issueToken(store, user.id, user.kind, now, settings.tokenTtlDays)
+  })
+  return ok(token, '登录成功')
 }
 
 export const identityRoutes: RouteGroup = (app, deps) => {
@@ -60,13 +70,16 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
       while (store.users.nameTaken(name))
-      store.users.addAccount({
+      const id = store.users.addAccount({
         userName: name,
         passwordHash: hash,
         clientCode: client,
         nickname: `岚屿用户${name.slice(-4)}`,
         now: deps.now(),
       })
+      // what the device kept before its account existed belongs to the account from now on
+      store.owners.adopt(client, id)
+      rememberDevice(store, accountSubject(name), client, deps.now())
       return name
     })
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
@@ -78,23 +91,33 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const userName = text(params, 'user_name', { max: 20, label: '账号' })
     const password = text(params, 'password', { max: 20, label: '密码' })
-    // a device is throttled by its client code; a caller without one by its address
-    const client = clientSubject(request.auth?.clientCode ?? `ip:${request.ip}`)
-    const subjects = [accountSubject(userName), client]
-    checkFailures(store, deps.now(), [
-      [subjects[0], ACCOUNT_FAILURES],
-      [client, CLIENT_FAILURES],
+    // a device is throttled by its client code, a caller without one by its address; the name by the
+    // failures of its own devices, or of all strangers together
+    const device = request.auth?.clientCode
+    const target = accountSubject(userName)
+    const scope = scopeOf(store, target, device)
+    const tries = reserveTry(store, deps.now(), [
+      [scope, ACCOUNT_FAILURES],
+      [callerSubject(request), CLIENT_FAILURES],
     ])
-    const user = store.users.account(userName)
-    // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
-    const valid = await verifyPassword(password, user?.password_hash)
-    if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
-    if (!user || !valid) {
-      countFailure(store, deps.now(), subjects)
-      throw new ApiError(Code.badLogin, '账号或密码错误')
+    let wrong = false
+    try {
+      const user = store.users.account(userName)
+      // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
+      const valid = await verifyPassword(password, user?.password_hash)
+      if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
+      if (!user || !valid) {
+        wrong = true
+        throw new ApiError(Code.badLogin, '账号或密码错误')
+      }
+      const reply = loginReply(deps, request, user)
+      store.loginFailures.clear(scope)
+      rememberDevice(store, target, device, deps.now())
+      return reply
+    } finally {
+      // the try was counted ahead as a failure: only a wrong password keeps it
+      if (!wrong) store.loginFailures.drop(tries)
     }
-    store.loginFailures.clear(subjects[0])
-    return loginReply(deps, user)
   })
 
   fieldsEndpoint(app, 'getSmsCode', async (request) => {
@@ -102,8 +125,21 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
     const now = deps.now()
-    checkSmsBudget(store, number, now)
-    store.smsCodes.add(id, number, digest(`${id}:${code}`), now, now + deps.ctx.settings.smsTtlSeconds * 1000)
+    // a device the number has logged in from spends a budget of its own, not the one strangers share
+    const scope = scopeOf(store, smsSubject(number), request.auth?.clientCode)
+    const budget = scope === smsSubject(number) ? '' : scope
+    checkSmsBudget(store, number, budget, now)
+    store.smsCodes.add(
+      {
+        id,
+        mobile: number,
+        codeDigest: digest(`${id}:${code}`),
+        expiresAt: now + deps.ctx.settings.smsTtlSeconds * 1000,
+        askedBy: callerSubject(request),
+        budget,
+      },
+      now,
+    )
     deps.sendSms(number, code)
     return ok({ sms_id: id }, '验证码已发送')
   })
@@ -116,13 +152,15 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const smsId = optText(params, 'sms_id', { max: 64, label: '验证码编号' })
     if (!smsId) throw badParams('请先获取验证码')
     const now = deps.now()
-    // wrong codes count per number, so asking for a fresh code does not buy more guesses
-    checkFailures(store, now, [[smsSubject(number), SMS_FAILURES]])
+    // wrong codes count per number and asker, so asking for a fresh code does not buy more guesses, and
+    // a stranger's guesses never burn the code the owner asked for
+    const failures = `${smsSubject(number)}|${store.smsCodes.askedBy(smsId, number) ?? callerSubject(request)}`
+    checkFailures(store, now, [[failures, SMS_FAILURES]])
     const sms = store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     if (!sameSecret(digest(`${smsId}:${code}`), sms.code_digest)) {
       store.smsCodes.countFailure(smsId)
-      countFailure(store, now, [smsSubject(number)])
+      countFailure(store, now, [failures])
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
     store.smsCodes.markUsed(smsId, now)
@@ -132,7 +170,9 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       `用户${number.slice(-4)}`,
       now,
     )
-    return loginReply(deps, user)
+    const reply = loginReply(deps, request, user)
+    rememberDevice(store, smsSubject(number), request.auth?.clientCode, now)
+    return reply
   })
 
   endpoint(app, 'getUserInfo', async (request) => {
@@ -155,11 +195,19 @@ export const identityRoutes: RouteGroup = (app, deps) => {
   endpoint(app, 'closeAccount', async (request) => {
     const user = requireUser(store, request)
     const now = deps.now()
-    store.transaction(() => {
-      store.owners.removeData(`user:${user.id}`)
+    const owner = `user:${user.id}`
+    // at once: the objects become unreadable and every credential, token and drama address issued to the
+    // account counts no more (the uploads and drama pages ask whether the account is closed)
+    const files = store.transaction(() => {
+      store.owners.removeData(owner)
+      const objects = store.objects.removeOwned(owner)
+      store.cosCredentials.voidOwned(owner)
       store.users.close(user.id, now)
       store.tokens.revokeAll(user.id, now)
+      return objects.map((o) => o.file)
     })
+    // a file that cannot go now is removed at the next start
+    removeFiles(deps.ctx.dataDir, files)
     return ok({}, '账号注销成功')
   })
 }

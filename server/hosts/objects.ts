@@ -83,8 +83,18 @@ export interface Received {
 
 const UPLOAD_PREFIX = '.upload-'
 
-/** Writes an upload stream to a temporary file of the objects folder, hashing it on the way. */
-export async function receive(dataDir: string, stream: Readable): Promise<Received> {
+/** The refusal of an upload that would take its owner past their space, raised while it arrives. */
+export class OverSpace extends Error {}
+
+/**
+ * Writes an upload stream to a temporary file of the objects folder, hashing it on the way. `take`, when
+ * given, is asked before each chunk is written; the upload stops with OverSpace when it says no.
+ */
+export async function receive(
+  dataDir: string,
+  stream: Readable,
+  take?: (bytes: number) => boolean,
+): Promise<Received> {
   const dir = objectsDir(dataDir)
   mkdirSync(dir, { recursive: true })
   const tmp = join(dir, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
@@ -93,6 +103,7 @@ export async function receive(dataDir: string, stream: Readable): Promise<Receiv
   let size = 0
   const tap = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      if (take && !take(chunk.length)) return done(new OverSpace())
       size += chunk.length
       md5.update(chunk)
       etag.update(chunk)
@@ -131,6 +142,43 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
     const path = join(dir, name)
     try {
       if (statSync(path).mtimeMs < before) rmSync(path, { force: true })
+    } catch (err) {
+      console.error(err, ' at server/hosts/objects')
+    }
+  }
+}
+
+/**
+ * Removes files of the objects folder that no object names: those whose removal failed when their objects
+ * went (a closed account's), or that a stop between move and record left. Unreadable meanwhile, as no row
+ * leads to them.
+ */
+export function sweepOrphans(objects: ObjectsStore, dataDir: string): number {
+  let names: string[]
+  try {
+    names = readdirSync(objectsDir(dataDir))
+  } catch {
+    return 0
+  }
+  const kept = objects.fileNames()
+  let removed = 0
+  for (const name of names) {
+    if (!/^[0-9a-f]{64}$/.test(name) || kept.has(name)) continue
+    try {
+      rmSync(join(objectsDir(dataDir), name), { force: true })
+      removed++
+    } catch (err) {
+      console.error(err, ' at server/hosts/objects')
+    }
+  }
+  return removed
+}
+
+/** Removes the files of objects already forgotten; one that cannot go now goes at the next start. */
+export function removeFiles(dataDir: string, files: string[]): void {
+  for (const file of files) {
+    try {
+      rmSync(join(objectsDir(dataDir), file), { force: true })
     } catch (err) {
       console.error(err, ' at server/hosts/objects')
     }
@@ -189,5 +237,13 @@ export function findObject(
   } catch {
     return undefined
   }
-  return { path, size: row.size, type: row.type, etag: `"${row.etag}"`, modified: new Date(row.created_at) }
+  return {
+    path,
+    size: row.size,
+    type: row.type,
+    etag: `"${row.etag}"`,
+    modified: new Date(row.created_at),
+    // behind a signature: for the one who holds the address, never for a shared cache
+    cacheControl: 'private, max-age=3600',
+  }
 }

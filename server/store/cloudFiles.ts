@@ -56,6 +56,17 @@ export function cloudFilesStore(db: Db) {
   )
   const mine = db.prepare<[number, string], 1>('SELECT 1 FROM cloud_files WHERE id = ? AND owner = ?')
   const remove = db.prepare<[number, string]>('DELETE FROM cloud_files WHERE id = ? AND owner = ?')
+  const standingFor = db.prepare<[string, string], { id: number; file_url: string }>(
+    `SELECT f.id, f.file_url FROM cloud_files f JOIN cloud_file_objects l ON l.file_id = f.id
+     WHERE l.store = ? AND l.key = ?`,
+  )
+  const restore = db.prepare<[number]>(
+    `UPDATE cloud_files SET stored_bytes = (
+       SELECT COALESCE(SUM(o.size), 0) FROM cloud_file_objects l
+       JOIN host_objects o ON o.store = l.store AND o.key = l.key WHERE l.file_id = cloud_files.id)
+     WHERE id = ?`,
+  )
+  const resizeVideo = db.prepare<[number, number]>('UPDATE cloud_files SET file_size = ? WHERE id = ?')
 
   return {
     /** Bytes the owner's files take. */
@@ -88,6 +99,19 @@ export function cloudFilesStore(db: Db) {
       for (const o of file.objects) link.run(id, o.store, o.key)
       return id
     }),
+    /**
+     * After an object was stored anew: the files that stand for it take its new size (`objectOf` tells
+     * which object a file's address names, so the video's own size changes with it).
+     */
+    resize: db.transaction(
+      (ref: ObjectRef, size: number, objectOf: (address: string) => ObjectRef | undefined): void => {
+        for (const file of standingFor.all(ref.store, ref.key)) {
+          restore.run(file.id)
+          const video = objectOf(file.file_url)
+          if (video && video.store === ref.store && video.key === ref.key) resizeVideo.run(size, file.id)
+        }
+      },
+    ),
     /**
      * Deletes the files when all are the owner's, else none (undefined). Answers how many went and the
      * objects that no remaining file stands for, which the caller removes from the stores.

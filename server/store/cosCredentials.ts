@@ -26,7 +26,12 @@ export function cosCredentialsStore(db: Db) {
     `SELECT owner, key_prefix, secret_key, token_digest, bucket, region, expires_at FROM cos_credentials
      WHERE secret_id = ?`,
   )
+  const voidOwned = db.prepare<[string]>('DELETE FROM cos_credentials WHERE owner = ?')
   return {
+    /** Forgets every credential issued to the owner: none of them writes any more. */
+    voidOwned(owner: string): void {
+      voidOwned.run(owner)
+    },
     /** Forgets credentials that expired before `before`. */
     prune(before: number): void {
       prune.run(before)

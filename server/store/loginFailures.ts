@@ -10,11 +10,17 @@ export function loginFailuresStore(db: Db) {
     'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE subject = ? AND at > ?',
   )
   const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE subject = ?')
+  const drop = db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?')
   const prune = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
   return {
-    add(subject: string, now: number): void {
+    /** Counts a failure; answers its id, so a try counted ahead of its check can be taken back. */
+    add(subject: string, now: number): number {
       prune.run(now - KEPT_MS)
-      insert.run(subject, now)
+      return Number(insert.run(subject, now).lastInsertRowid)
+    },
+    /** Takes back failures counted ahead (the try succeeded, or was never checked). */
+    drop(ids: number[]): void {
+      for (const id of ids) drop.run(id)
     },
     /** Failures of the last `windowMs`, and when the oldest of them happened. */
     since(subject: string, now: number, windowMs: number): { n: number; first: number | null } {

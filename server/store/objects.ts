@@ -37,6 +37,18 @@ export function objectsStore(db: Db) {
     'SELECT file, size, type, etag, owner, created_at FROM host_objects WHERE store = ? AND key = ?',
   )
   const remove = db.prepare<[string, string]>('DELETE FROM host_objects WHERE store = ? AND key = ?')
+  const storedBytes = db.prepare<[string], { n: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM host_objects WHERE owner = ?',
+  )
+  const owned = db.prepare<[string], ObjectRef & { file: string }>(
+    'SELECT store, key, file FROM host_objects WHERE owner = ?',
+  )
+  const removeOwned = db.prepare<[string]>('DELETE FROM host_objects WHERE owner = ?')
+  const unrecorded = db.prepare<[number], ObjectRef & { file: string }>(
+    `SELECT store, key, file FROM host_objects o WHERE created_at < ?
+     AND NOT EXISTS (SELECT 1 FROM cloud_file_objects l WHERE l.store = o.store AND l.key = o.key)`,
+  )
+  const files = db.prepare<[], { file: string }>('SELECT file FROM host_objects')
   return {
     /** Records the object; false when the key holds another uploader's object (nothing changes then). */
     put(o: ObjectRecord, now: number): boolean {
@@ -47,6 +59,18 @@ export function objectsStore(db: Db) {
     remove(ref: ObjectRef): void {
       remove.run(ref.store, ref.key)
     },
+    /** Bytes of every object the owner stored, recorded in a cloud file or not. */
+    storedBytes: (owner: string): number => storedBytes.get(owner)!.n,
+    /** Forgets every object of the owner; answers them, whose files are the caller's to remove. */
+    removeOwned(owner: string): Array<ObjectRef & { file: string }> {
+      const rows = owned.all(owner)
+      removeOwned.run(owner)
+      return rows
+    },
+    /** Objects stored before `before` that no cloud file stands for. */
+    unrecordedBefore: (before: number): Array<ObjectRef & { file: string }> => unrecorded.all(before),
+    /** The file names of all objects, for finding files left behind. */
+    fileNames: (): Set<string> => new Set(files.all().map((r) => r.file)),
   }
 }
 

@@ -3,6 +3,36 @@
 // folder that already had a migration never runs it again.
 import type { Database as Db } from 'better-sqlite3'
 
+/**
+ * Moves what each device owned (`client:<code>`) to its account (`user:<id>`), for the pairs in the
+ * connection's `temp.adoption` table. A device's lock replaces only an account record that holds no lock;
+ * of two views of one drama the later stays. Migration 6 runs it once for every device; registration runs
+ * it for the one device whose account it has just generated. Frozen like the migrations: a change goes
+ * into a new migration.
+ */
+export const ADOPTION_STEPS = `
+CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+DELETE FROM security WHERE owner IN (
+    SELECT a.new FROM temp.adoption a JOIN security d ON d.owner = a.old
+    WHERE d.password_status <> 0 AND d.user_password <> '')
+  AND NOT (password_status <> 0 AND user_password <> '');
+UPDATE OR IGNORE security SET owner = (SELECT new FROM temp.adoption WHERE old = owner)
+  WHERE owner IN (SELECT old FROM temp.adoption);
+DELETE FROM watch_log WHERE id IN (
+  SELECT u.id FROM watch_log u JOIN temp.adoption a ON u.owner = a.new
+  JOIN watch_log d ON d.owner = a.old AND d.video_id = u.video_id WHERE d.seq > u.seq);
+UPDATE OR IGNORE watch_log SET owner = (SELECT new FROM temp.adoption WHERE old = owner)
+  WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE cloud_files SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE messages SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE feedback SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE behaviors SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE host_objects SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE cos_credentials SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE drama_viewers SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+DELETE FROM temp.adoption;
+`
+
 export const MIGRATIONS: readonly string[] = [
   // 1: the first schema. Written with IF NOT EXISTS because data folders made before migrations were
   // counted hold these tables already (at user_version 0).
@@ -95,6 +125,36 @@ UPDATE clients SET (report, reported_at) = (
      OR owner IN (SELECT 'user:' || id FROM users WHERE client_code = clients.code)
   ORDER BY id DESC LIMIT 1);
 DROP TABLE device_reports;
+`,
+  // 5: the devices each account and number has been used from, so others' failures never hold them up; who
+  // asked for each SMS code and which budget it came out of; writes of callers without a device, counted
+  // per address and day; the indexes that the space check and the behaviour retention read.
+  `
+CREATE TABLE known_devices (
+  target TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (target, client));
+INSERT OR IGNORE INTO known_devices (target, client, at)
+  SELECT CASE kind WHEN 'account' THEN 'account:' || user_name ELSE 'sms:' || mobile END, client_code, created_at
+  FROM users WHERE client_code IS NOT NULL AND closed_at IS NULL;
+ALTER TABLE sms_codes ADD COLUMN asked_by TEXT NOT NULL DEFAULT '';
+ALTER TABLE sms_codes ADD COLUMN budget TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_budget ON sms_codes (mobile, budget, created_at);
+CREATE TABLE anonymous_writes (address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX anonymous_writes_address ON anonymous_writes (address, at);
+CREATE INDEX anonymous_writes_at ON anonymous_writes (at);
+CREATE INDEX behaviors_created ON behaviors (created_at);
+CREATE INDEX host_objects_owner ON host_objects (owner);
+`,
+  // 6: what a device owns belongs to the account generated for it, so logging in with that account (here
+  // or elsewhere) shows it. Devices without an open generated account keep their rows. The seeded
+  // category no longer claims an encryption nothing does.
+  `
+CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+INSERT OR IGNORE INTO temp.adoption (old, new)
+  SELECT 'client:' || client_code, 'user:' || id FROM users
+  WHERE kind = 'account' AND closed_at IS NULL AND client_code IS NOT NULL;
+${ADOPTION_STEPS}
+-- nothing is encrypted: the seeded category says what holds
+UPDATE categories SET desc = '珍藏影视不进相册' WHERE name_en = 'movie' AND desc = '珍藏影视加密存放';
 `,
 ]
 

@@ -30,6 +30,9 @@ export function usersStore(db: Db) {
   const deviceAccount = db.prepare<[string], 1>(
     "SELECT 1 FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL",
   )
+  const generatedFor = db.prepare<[string], { id: number }>(
+    "SELECT id FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL ORDER BY id LIMIT 1",
+  )
   const nameTaken = db.prepare<[string], 1>('SELECT 1 FROM users WHERE user_name = ?')
   const insertAccount = db.prepare<[string, string, string, string, number]>(
     "INSERT INTO users (kind, user_name, password_hash, client_code, nickname, created_at) VALUES ('account', ?, ?, ?, ?, ?)",
@@ -46,9 +49,13 @@ export function usersStore(db: Db) {
     open: (id: number): UserRow | undefined => open.get(id),
     account: (userName: string): UserRow | undefined => account.get(userName),
     hasOpenAccount: (clientCode: string): boolean => deviceAccount.get(clientCode) !== undefined,
+    /** The open account generated for the device, which owns what the device keeps before any login. */
+    generatedFor: (clientCode: string): number | undefined => generatedFor.get(clientCode)?.id,
     nameTaken: (userName: string): boolean => nameTaken.get(userName) !== undefined,
-    addAccount(a: NewAccount): void {
-      insertAccount.run(a.userName, a.passwordHash, a.clientCode, a.nickname, a.now)
+    addAccount(a: NewAccount): number {
+      return Number(
+        insertAccount.run(a.userName, a.passwordHash, a.clientCode, a.nickname, a.now).lastInsertRowid,
+      )
     },
     /** The user of a mobile number, made on its first login. */
     mobileUser(mobile: string, clientCode: string | null, nickname: string, now: number): UserRow {

@@ -20,7 +20,9 @@ import {
 } from '@/lock/steps'
 import { CHANGE_OPEN_PWD, FORGOT_URL, HOME_TAB, LOADING_TEXT, PWD_PROTECTION, stepUrl } from '@/lock/routes'
 import { useLockout } from '@/lock/useLockout'
+import { endLockout, offerQuestion, sayNoQuestion } from '@/lock/recovery'
 import { logger } from '@/utils/logger'
+import { coverPlayback } from '@/lock/coverPlayback'
 
 const log = logger('pages/home/edit-password')
 
@@ -57,6 +59,7 @@ export function useEditPassword() {
     showBack.value = query.close !== 'no'
     resume.value = query.resume === '1'
     kept = readKeptLock()
+    if (step.value === 4) coverPlayback()
   }
 
   function show(): void {
@@ -138,8 +141,16 @@ export function useEditPassword() {
         if ('password_status' in body) {
           writeStoredText(LOCK_STATUS_KEY, '0')
           keepLock({ password_status: 0, user_password: digest.value ?? '' })
+        } else {
+          endLockout()
         }
-        if (isOpen()) await platform.navigation.navigateBack()
+        // read before this save: no password and no question yet
+        const first = 'user_password' in body && !record.value?.user_password && !record.value?.question
+        // a page closed meanwhile no longer decides where the user is
+        if (isOpen()) {
+          await platform.navigation.navigateBack()
+          if (first && record.value) await offerQuestion()
+        }
       }
       if ('password_status' in body) platform.events.$emit(CHANGE_OPEN_PWD)
     } catch (err) {
@@ -149,6 +160,12 @@ export function useEditPassword() {
       busy.value = false
       digits.value = []
     }
+  }
+
+  /** a record read without a question cannot be recovered: say so and stay */
+  async function forgot(): Promise<void> {
+    if (record.value && !record.value.question) return sayNoQuestion()
+    await platform.navigation.navigateTo(FORGOT_URL)
   }
 
   return {
@@ -162,6 +179,6 @@ export function useEditPassword() {
     onDigit,
     onBackspace,
     onBiometricVerified,
-    forgot: () => log.catch(platform.navigation.navigateTo(FORGOT_URL)),
+    forgot: () => log.catch(forgot()),
   }
 }

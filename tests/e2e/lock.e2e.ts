@@ -2,9 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openHome, screenshot, topPage, useSession } from './harness'
+import { importOneClip, openHome, screenshot, topPage, typeDigits, useSession } from './harness'
 
-const fixtures = resolve(__dirname, '..', 'fixtures')
 const dist = resolve(__dirname, '..', '..', 'dist')
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,13 +14,16 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 }
 
-async function typeDigits(page: Page, digits: string, force = false) {
-  for (const d of digits) {
-    await topPage(page)
-      .locator('.van-key')
-      .filter({ hasText: new RegExp(`^${d}$`) })
-      .tap({ force })
+/** where each key of the pad stands once it is shown */
+async function keyCenters(page: Page): Promise<Map<string, { x: number; y: number }>> {
+  const keys = topPage(page).locator('.van-key')
+  const centers = new Map<string, { x: number; y: number }>()
+  for (const key of await keys.all()) {
+    const box = await key.boundingBox()
+    if (box)
+      centers.set((await key.innerText()).trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
   }
+  return centers
 }
 
 const unlockTitle = (page: Page) => topPage(page).getByText('输入当前密码')
@@ -34,17 +36,7 @@ describe('the privacy lock on a phone', () => {
     const page = await openHome(session.phone, stack)
 
     // a clip in the local library, to open later without the server
-    await page.getByText('视频资源', { exact: true }).first().click()
-    const manager = topPage(page)
-    await page.getByText('不再显示次弹框').click()
-    await page.locator('.dialog-code .van-popup__close-icon').click()
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      manager.getByText('添加视频').click(),
-    ])
-    await chooser.setFiles([join(fixtures, 'clip-a.mp4')])
-    await expect.poll(() => manager.locator('.video-row').count(), { timeout: 20000 }).toBe(1)
-    await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
+    const manager = await importOneClip(page)
     await manager.locator('.van-nav-bar__left').click()
 
     // first password, then the lock on
@@ -57,15 +49,19 @@ describe('the privacy lock on a phone', () => {
     await topPage(page).getByText('再次确认密码').waitFor()
     await typeDigits(page, '246811')
     await page.getByText('密码不一致，请重新输入').waitFor()
+    const keys = await keyCenters(page)
     await typeDigits(page, '246810')
+    // the first password offers the question; it is set later, behind the password
+    await page.getByText('以后再说').click()
     await menu.getByText('开启密码').waitFor()
     await menu.locator('.van-switch').first().click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lockStatus'))).toBe('1')
 
     // the security question, behind the current password
     await menu.getByText('密保设置').click()
+    // the pad takes the taps at once, while its page is still sliding in
     await unlockTitle(page).waitFor()
-    await typeDigits(page, '246810')
+    for (const d of '246810') await page.touchscreen.tap(keys.get(d)!.x, keys.get(d)!.y)
     await topPage(page).getByPlaceholder('请输入你的问题').fill('第一只宠物的名字')
     await topPage(page).getByPlaceholder('请输入你的答案').fill('旺财')
     await topPage(page).getByText('提交').click()

@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
 import { removeByNames, type VideoEntry } from '@/library/records'
+import { nameHolds } from '@/utils/nameSearch'
 
 /** Where a list screen keeps its list: read and written whole. */
 export interface VideoListSource {
@@ -7,6 +8,8 @@ export interface VideoListSource {
   write(list: VideoEntry[]): boolean
   /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
+  /** entries whose deletion can no longer be taken back (the device's copies of them may go) */
+  released?(entries: VideoEntry[]): void
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
@@ -60,7 +63,7 @@ function unmarked(list: readonly VideoEntry[]): VideoEntry[] {
 function matching(list: readonly VideoEntry[], text: string): VideoEntry[] {
   const shown: VideoEntry[] = []
   for (const e of list) {
-    if (text === '' || e.name.includes(text)) shown.push(e.select ? { ...e, select: false } : e)
+    if (nameHolds(e.name, text)) shown.push(e.select ? { ...e, select: false } : e)
   }
   return shown
 }
@@ -131,12 +134,24 @@ export function useVideoList(source: VideoListSource) {
   const removal = shallowRef<Removal | null>(null)
   let undoTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** a deletion that can no longer be taken back: the copies no list references any more go */
+  function settle(done: Removal | null): void {
+    if (done) source.released?.(done.entries.map((e) => e.entry))
+  }
+
   function offerUndo(next: Removal | null): void {
     clearTimeout(undoTimer)
     removal.value = next
-    if (next) undoTimer = setTimeout(() => (removal.value = null), UNDO_MS)
+    if (next)
+      undoTimer = setTimeout(() => {
+        removal.value = null
+        settle(next)
+      }, UNDO_MS)
   }
-  onScopeDispose(() => clearTimeout(undoTimer))
+  onScopeDispose(() => {
+    clearTimeout(undoTimer)
+    settle(removal.value)
+  })
 
   function leaveManageWhenEmpty(): void {
     if (list.value.length === 0) {
@@ -162,6 +177,8 @@ export function useVideoList(source: VideoListSource) {
     const cut = removalFrom(shown.list, gone)
     list.value = removeByNames(shown.list, names)
     leaveManageWhenEmpty()
+    // only the last deletion can be taken back
+    settle(removal.value)
     const offered = stored.count ? stored : null
     offerUndo(offered)
     if (later) {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -28,10 +29,6 @@ async function openLogin(
   const app = await openPage(LOGIN, opts.storage ?? STORED, { server: s })
   return { app, s }
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -94,7 +91,7 @@ describe('the login page with the account form', () => {
     const { app, s } = await openLogin()
     await app.clickText('确定')
     await click(app, loginButton(app))
-    await expectRoute(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     expect(s.calls('POST /login/accountLogin')[0]?.data).toEqual({
       user_name: 'ly12345678',
       password: 'Pw8x2kQa',
@@ -103,6 +100,24 @@ describe('the login page with the account form', () => {
     expect(app.stack.stack().map((p) => p.route)).toEqual(['/pages/tabbar/home'])
     expect(app.mp.ui.shown).toContainEqual({ kind: 'loading', title: '登录中', mask: true })
     expect(app.mp.ui.loading).toBe(false)
+  })
+
+  it.each([
+    ['its own lock', { password_status: 1, user_password: 'b'.repeat(32) }, 1, 'b'.repeat(32)],
+    // an account record that would open the device's lock never replaces it
+    ['no lock', { password_status: 0, user_password: '', question: '', answer: '' }, 1, 'a'.repeat(32)],
+    // a record that says less than a whole record leaves the device's lock deciding
+    ['a malformed record', { password_status: '0' }, 1, 'a'.repeat(32)],
+  ])('after a login the kept lock follows the account with %s', async (_, record, status, digest) => {
+    const kept = { password_status: 1, user_password: 'a'.repeat(32), for: { client_code: 'C1', login: '' } }
+    const s = server().on('GET /vxq/user/security', { code: 200, data: record })
+    const { app } = await openLogin({ storage: { ...STORED, lock_kept: JSON.stringify(kept) }, s })
+    await app.clickText('确定')
+    await click(app, loginButton(app))
+    await arrive(app, '/pages/tabbar/home')
+    expect(s.calls('GET /vxq/user/security')[0]?.headers.Authorization).toBe('Bearer T-account')
+    const after = JSON.parse(app.mp.storage.getItem('lock_kept')!)
+    expect(after).toMatchObject({ password_status: status, user_password: digest })
   })
 
   it('a refused login keeps the page and the typed values and hides the indicator', async () => {
@@ -122,6 +137,7 @@ describe('the login page with the account form', () => {
     { case: 'an account without a name', storage: { clientCode: 'C1', account: { password: 'x' } } },
     { case: 'an unreadable account', storage: { clientCode: 'C1', account: '{oops' } },
   ])('$case: empty form and no popup', async ({ storage }) => {
+    if (storage.account === '{oops') expectErrors('unreadable stored value under account')
     const { app } = await openLogin({ storage })
     expect(inputs(app).map((i) => i.value)).toEqual(['', ''])
     expect(popupShown()).toBe(false)

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import type { MountedApp } from '../../support/mountApp'
 import { NO_REPLY } from '../../support/scriptedServer'
 import { click, type, until, within } from '../library/support'
@@ -19,10 +20,6 @@ import {
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => cloudFile(i + 1))
 const headerAction = (app: MountedApp) => within(app, '[data-test=header-action]').map((e) => e.textContent)
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('cloud storage: opening and the list', () => {
   it('reads space, notice and back-end, and shows page 1 with its rows', async () => {
@@ -58,6 +55,38 @@ describe('cloud storage: opening and the list', () => {
     expect(within(app, '[data-test=notice]')).toHaveLength(0)
   })
 
+  it('offline at first, a tap on the error line brings the list and the figures', async () => {
+    expectErrors(
+      'vxq/cloud/fileList  at components/paged/usePagedList',
+      'vxq/cloud/userSpace  at pages/home/cloud-storage',
+    )
+    const { server } = cloudServer([])
+    let offline = true
+    const space = { code: 200, data: { total_use_size: '0B', total_size: '10.00G' } }
+    server
+      .on('GET /vxq/cloud/fileList', () => (offline ? NO_REPLY : { code: 200, data: { list: [], total: 0 } }))
+      .on('GET /vxq/cloud/userSpace', () => (offline ? NO_REPLY : space))
+    const app = await openCloud(server)
+    expect(spaceText(app)).toBe('云盘存储空间：--')
+    offline = false
+    await app.clickText('加载失败，点击重试')
+    await until(app, () => app.text().includes('暂无数据'))
+    await until(app, () => spaceText(app) === '云盘存储空间：0B/10.00G')
+    expect(server.calls('GET /vxq/cloud/userSpace')).toHaveLength(2)
+  })
+
+  it.each([
+    ['no reply comes', NO_REPLY],
+    ['the server refuses', { code: 500000, message: '服务器开小差喽~' }],
+  ])('the space line reads "--", not figures, while %s', async (_case, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/cloud/userSpace  at pages/home/cloud-storage')
+    const { server } = cloudServer([])
+    server.on('GET /vxq/cloud/userSpace', reply)
+    const app = await openCloud(server)
+    expect(spaceText(app)).toBe('云盘存储空间：--')
+    expect(within(app, '[role=progressbar]')).toHaveLength(0)
+  })
+
   it.each([
     [4, false],
     [5, true],
@@ -81,6 +110,7 @@ describe('cloud storage: opening and the list', () => {
     ['a failure code', { code: 500, message: '列表失败' }],
     ['no reply', NO_REPLY],
   ])('%s shows the error state', async (_, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/cloud/fileList  at components/paged/usePagedList')
     const { server } = cloudServer([])
     server.on('GET /vxq/cloud/fileList', reply)
     const app = await openCloud(server)
@@ -123,12 +153,14 @@ describe('cloud storage: opening and the list', () => {
     expect(app.route()).toBe('/pages/home/cloud-storage')
   })
 
-  it('a tapped row plays its address in the path player', async () => {
-    const file = cloudFile(1, { file_url: 'http://cdn.test/a b&c.mp4' })
+  it('a tapped row plays its address in the path player, titled with the file name', async () => {
+    const file = cloudFile(1, { file_url: 'http://cdn.test/Xk3q9.mp4', title: '海边 a&b.mp4' })
     const app = await openCloud(cloudServer([file]).server)
     await click(app, rows(app)[0])
     await until(app, () => app.route() === '/pages/home/play-path')
-    expect(app.query()).toEqual({ path: 'http://cdn.test/a b&c.mp4' })
+    expect(app.query()).toEqual({ path: 'http://cdn.test/Xk3q9.mp4', name: '海边 a&b.mp4' })
+    await app.flush()
+    expect(within(app, '[data-test=player-title]')[0].textContent?.trim()).toBe('海边 a&b.mp4')
   })
 
   it('hosts the tip dialog', async () => {
@@ -281,10 +313,11 @@ describe('cloud storage: upload', () => {
   })
 
   it.each([
-    ['an unknown back-end', 'aliyun', 0],
-    ['a refused credentials call', 'tencent', 0],
-    ['a store refusal', 'tencent', 2],
-  ])('%s abandons the upload without a record', async (name, upWay, sent) => {
+    ['an unknown back-end', 'aliyun', 0, ['no uploader for the back-end "aliyun"']],
+    ['a refused credentials call', 'tencent', 0, []],
+    ['a store refusal', 'tencent', 2, ['StoreRefusal: the store answered 403']],
+  ])('%s abandons the upload without a record', async (name, upWay, sent, logged) => {
+    expectErrors(...logged.map((text) => `${text}  at cloud/useCloudUpload`))
     const { server } = cloudServer([], { upWay })
     if (name === 'a refused credentials call') server.on('GET /cos/signature', { code: 500, message: '拒绝' })
     server.onUrl(COS_ORIGIN, server.raw(403, '<Error><Code>AccessDenied</Code></Error>'))
@@ -294,6 +327,23 @@ describe('cloud storage: upload', () => {
     await until(app, () => popup() === undefined)
     expect(uploads(app)).toHaveLength(sent)
     expect(server.calls('POST /vxq/cloud/fileRecord')).toHaveLength(0)
+    expect(app.mp.ui.toasts()).not.toContain('上传成功！')
+  })
+
+  it.each([
+    ['the credentials call', 'GET /cos/signature', 0],
+    ['the record', 'POST /vxq/cloud/fileRecord', 2],
+  ])('no answer to %s says the network failed and records nothing', async (_name, route, sent) => {
+    expectErrors(`no reply from http://localhost:3000/api${route.split(' ')[1]}  at cloud/useCloudUpload`)
+    const { server } = cloudServer([])
+    server.onUrl(COS_ORIGIN, {}).on(route, NO_REPLY)
+    const app = await openCloud(server)
+    pickClip(app)
+    await app.clickText('上传视频')
+    await until(app, () => app.mp.ui.toasts().includes('网络连接失败，请检查网络后重试'))
+    expect(popup()).toBeUndefined()
+    expect(uploads(app)).toHaveLength(sent)
+    expect(titles(app)).toEqual([])
     expect(app.mp.ui.toasts()).not.toContain('上传成功！')
   })
 
@@ -309,6 +359,7 @@ describe('cloud storage: upload', () => {
   })
 
   it('a failing video information service uploads nothing and closes the loading indicator', async () => {
+    expectErrors('video information failed for /album/bad.mp4  at cloud/useCloudUpload')
     const { server } = cloudServer([])
     const app = await openCloud(server)
     app.mp.album.nextPick(['/album/bad.mp4'])
@@ -320,6 +371,7 @@ describe('cloud storage: upload', () => {
   })
 
   it('a refused album permission on Android explains and offers the settings', async () => {
+    expectErrors('denied  at library/import')
     const app = await openCloud(cloudServer([]).server)
     app.mp.album.nextPickError(new Error('denied'))
     app.mp.permissions.result = -1

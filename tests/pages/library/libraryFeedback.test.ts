@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import { buildUrl } from '@/platform'
 import type { VideoEntry } from '@/library/records'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { playList, storedContent } from '../playlist/support'
 import {
+  MISSING_FILE,
   click,
   markIcon,
   moreIcon,
@@ -74,9 +76,6 @@ const screens: Screen[] = [
   },
 ]
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -103,6 +102,39 @@ describe('undo after deleting', () => {
     await app.flush()
     expect(undoBar(app)).toBeUndefined()
     expect(screen.stored(app)).toEqual(screen.left)
+  })
+
+  it.each(screens)(
+    '$what: after 5 s the deleted entries’ copies leave the device, unless listed',
+    async (screen) => {
+      const app = await screen.open()
+      const copies = (n: string) => [video(n).path, video(n).image]
+      for (const n of names) copies(n).forEach((path) => app.mp.files.ensure(path))
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await screen.remove(app)
+      vi.advanceTimersByTime(4999)
+      await app.flush()
+      expect(app.mp.files.list()).toEqual(names.flatMap(copies).sort())
+      vi.advanceTimersByTime(1)
+      await vi.waitFor(() => expect(app.mp.files.list().length).toBeLessThan(names.length * 2))
+      const left = app.mp.files.list()
+      for (const n of names) {
+        // the folder page's "b" is still in another play list
+        const listed = screen.left.includes(n) || (screen.what === 'the folder page' && n === 'b')
+        for (const path of copies(n)) expect(left.includes(path), path).toBe(listed)
+      }
+    },
+  )
+
+  it('"撤销" keeps the copies: nothing leaves the device once the entries are back', async () => {
+    const app = await screens[1].open()
+    for (const n of names) [video(n).path, video(n).image].forEach((p) => app.mp.files.ensure(p))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screens[1].remove(app)
+    await click(app, within(app, '[data-test=undo]')[0])
+    vi.advanceTimersByTime(10_000)
+    await app.flush()
+    expect(app.mp.files.list()).toHaveLength(names.length * 2)
   })
 
   it('takes back the last deletion only', async () => {
@@ -207,6 +239,7 @@ describe('the tip dialog belongs to its host', () => {
     [...document.querySelectorAll<HTMLElement>('.dialog-code')].some((d) => d.style.display !== 'none')
 
   it('a host left before the slow configuration answers never shows it', async () => {
+    allowErrors(MISSING_FILE)
     let answer: (v: unknown) => void = () => {}
     const server = createScriptedServer()
       .on('GET /vxq/homeIndexData', () => new Promise((r) => (answer = r)))

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { RESUME_LOCK_KEY } from '@/lock/resumeLock'
 import { NO_REPLY } from '../../support/scriptedServer'
@@ -73,6 +74,7 @@ describe('lock settings menu', () => {
     expect(JSON.parse(app.mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({
       password_status: 1,
       user_password: md5(PASSWORD),
+      for: { client_code: expect.any(String), login: '' },
     })
   })
 
@@ -80,6 +82,7 @@ describe('lock settings menu', () => {
     ['a refusal', { code: 500, message: '稍后再试' }],
     ['no reply', NO_REPLY],
   ])('turned on, then %s: back off and nothing stored', async (_, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/user/security  at pages/home/setting-menu')
     const lock = lockServer({ password_status: 0, user_password: md5(PASSWORD) })
     lock.next('POST', reply)
     const app = await openOver(MENU, { server: lock.server })
@@ -91,6 +94,8 @@ describe('lock settings menu', () => {
   it('turned on without a password opens step 2 and stays off; after saving it shows what the server reports', async () => {
     const lock = lockServer()
     const app = await openOver(MENU, { server: lock.server })
+    // the offer of a security question that follows a first password: later
+    app.mp.ui.answerModal(false)
     await tapSwitch(app, 0)
     await arrive(app, EDIT)
     expect(app.query()).toEqual({ step: '2' })

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryHttp, type MemoryHttp, type MemoryHttpRequest } from '@/platform/http/memory'
 import type { HttpResponse } from '@/platform/http/definitions'
 import {
@@ -13,7 +13,7 @@ import {
   uploadFileQn,
   type UploaderDeps,
 } from '@/cloud/uploaders'
-import { StoreRefusal } from '@/cloud/transfer'
+import { NoConnection, StoreRefusal } from '@/cloud/transfer'
 import { randomString } from '@/cloud/objectKey'
 
 // the key's date folder is the device's local date: 23:30 UTC is already the next day in Shanghai
@@ -54,10 +54,6 @@ const ok: HttpResponse = { status: 200, data: '' }
 const sent = (http: MemoryHttp) => http.calls.filter((c) => c.kind === 'upload')
 
 const hmacHex = (key: string, text: string) => createHmac('sha1', key).update(text).digest('hex')
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('COS upload', () => {
   it('signs the POST Object form exactly as the published algorithm gives it', async () => {
@@ -227,7 +223,9 @@ describe('retry and cancel', () => {
 
   it('reports the failure after the second retry', async () => {
     const set = setUp({}, () => 'no-reply')
-    await expect(set.uploadFileQn('/a/v.mp4')).rejects.toThrow('no reply')
+    const failed = set.uploadFileQn('/a/v.mp4')
+    await expect(failed).rejects.toThrow('no reply')
+    await expect(failed).rejects.toBeInstanceOf(NoConnection)
     expect(sent(set.http)).toHaveLength(3)
   })
 

@@ -3,6 +3,7 @@ import { WebFiles, type FileStore } from '@/platform/files/web'
 import { MapFileStore } from '@/platform/files/mapStore'
 import { albumPath } from '@/platform/album/web'
 import { FileNotFoundError } from '@/platform/files/paths'
+import { allowErrors } from '../../support/consoleErrors'
 
 const blob = (text: string) => new Blob([text])
 const read = async (files: WebFiles, path: string) => (await files.readFile(path)).text()
@@ -10,7 +11,8 @@ const read = async (files: WebFiles, path: string) => (await files.readFile(path
 let files: WebFiles
 
 beforeEach(() => {
-  // the test DOM has no private file system, so this runs on the in-memory fallback
+  // the test DOM has no private file system, so this runs on the in-memory fallback, and says so
+  allowErrors('no private file system: files are kept in memory for this run')
   files = new WebFiles()
 })
 
@@ -58,6 +60,13 @@ describe('file operations', () => {
     await expect(files.copy('/nope.mp4', '/_doc/x.mp4')).rejects.toThrow('no such file')
     await expect(files.remove('/nope.mp4')).rejects.toThrow('no such file')
     expect(await files.exists('/_doc/x.mp4')).toBe(false)
+  })
+
+  it('lists every file under a folder, at any depth, and nothing for a missing one', async () => {
+    for (const path of ['/album/1/a.mp4', '/album/2/b.mp4', '/albums/c.mp4', '/covers/d.jpg'])
+      await files.writeFile(path, blob('x'))
+    expect(await files.listFiles('/album')).toEqual(['/album/1/a.mp4', '/album/2/b.mp4'])
+    expect(await files.listFiles('/nowhere')).toEqual([])
   })
 
   it('removes a folder with its content', async () => {

@@ -1,4 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Capacitor } from '@capacitor/core'
+import type { Filesystem } from '@capacitor/filesystem'
+import type { FilePicker, PickVideosResult, PickedFile } from '@capawesome/capacitor-file-picker'
+import type { InAppBrowser } from '@capacitor/inappbrowser'
+import type { Browser } from '@capacitor/browser'
+import type {
+  AuthenticateOptions,
+  BiometricAuth,
+  BiometryErrorType,
+  BiometryType,
+  CheckBiometryResult,
+} from '@aparajita/capacitor-biometric-auth'
 
 const fakes = vi.hoisted(() => {
   const calls: string[] = []
@@ -12,7 +24,7 @@ const fakes = vi.hoisted(() => {
     disk,
     listeners,
     removed,
-    picked: [] as unknown[],
+    picked: [] as PickedFile[],
     pickError: undefined as Error | undefined,
     biometry: { available: true, error: undefined as unknown },
     Filesystem: {
@@ -20,7 +32,14 @@ const fakes = vi.hoisted(() => {
       stat: async ({ path }: { path: string }) => {
         const entry = disk.get(bare(path))
         if (entry === undefined) throw new Error('File does not exist')
-        return { type: entry === 'directory' ? 'directory' : 'file' }
+        const name = path.slice(path.lastIndexOf('/') + 1)
+        return {
+          name,
+          type: entry === 'directory' ? 'directory' : 'file',
+          size: entry.length,
+          mtime: 0,
+          uri: path,
+        }
       },
       mkdir: async ({ path }: { path: string }) => {
         calls.push(`mkdir ${bare(path)}`)
@@ -29,6 +48,7 @@ const fakes = vi.hoisted(() => {
       copy: async ({ from, to }: { from: string; to: string }) => {
         calls.push(`copy ${from} -> ${bare(to)}`)
         disk.set(bare(to), disk.get(bare(from)) ?? 'picked')
+        return { uri: to }
       },
       deleteFile: async ({ path }: { path: string }) => {
         calls.push(`deleteFile ${bare(path)}`)
@@ -38,45 +58,78 @@ const fakes = vi.hoisted(() => {
         calls.push(`rmdir ${bare(path)}`)
         for (const key of [...disk.keys()]) if (key.startsWith(bare(path))) disk.delete(key)
       },
+      readdir: async ({ path }: { path: string }) => {
+        const dir = bare(path)
+        const names = [...disk.keys()].filter(
+          (k) => k.startsWith(`${dir}/`) && !k.slice(dir.length + 1).includes('/'),
+        )
+        return {
+          files: names.map((k) => ({
+            name: k.slice(dir.length + 1),
+            type: disk.get(k) === 'directory' ? ('directory' as const) : ('file' as const),
+            size: 0,
+            mtime: 0,
+            uri: `file://${k}`,
+          })),
+        }
+      },
       writeFile: async ({ path, data }: { path: string; data: string }) => {
         calls.push(`writeFile ${bare(path)}`)
         const target = bare(path)
         disk.set(target.slice(0, target.lastIndexOf('/')), 'directory')
         disk.set(target, atob(data))
+        return { uri: path }
       },
-    },
+    } satisfies Pick<
+      typeof Filesystem,
+      'getUri' | 'stat' | 'mkdir' | 'copy' | 'deleteFile' | 'rmdir' | 'readdir' | 'writeFile'
+    >,
     FilePicker: {
-      pickVideos: async (opts: unknown) => {
+      pickVideos: async (opts?: unknown): Promise<PickVideosResult> => {
         calls.push(`pickVideos ${JSON.stringify(opts)}`)
         if (fakes.pickError) throw fakes.pickError
         return { files: fakes.picked }
       },
-    },
+    } satisfies Pick<typeof FilePicker, 'pickVideos'>,
     InAppBrowser: {
       openInWebView: async ({ url }: { url: string }) => void calls.push(`openInWebView ${url}`),
       openInExternalBrowser: async ({ url }: { url: string }) =>
         void calls.push(`openInExternalBrowser ${url}`),
       close: async () => void calls.push('close'),
-      addListener: async (event: string, fn: (data?: unknown) => void) => {
-        listeners.set(event, fn)
+      // one fake for every event: what each listener is given is up to the test
+      addListener: async (event: string, fn: (data: never) => void) => {
+        listeners.set(event, fn as (data?: unknown) => void)
         return { remove: async () => void removed.push(event) }
       },
-    },
-    Browser: { open: async ({ url }: { url: string }) => void calls.push(`Browser.open ${url}`) },
+    } satisfies Pick<
+      typeof InAppBrowser,
+      'openInWebView' | 'openInExternalBrowser' | 'close' | 'addListener'
+    >,
+    Browser: {
+      open: async ({ url }: { url: string }) => void calls.push(`Browser.open ${url}`),
+    } satisfies Pick<typeof Browser, 'open'>,
     BiometricAuth: {
-      checkBiometry: async () => ({ isAvailable: fakes.biometry.available }),
-      authenticate: async (opts: { reason: string }) => {
-        calls.push(`authenticate ${opts.reason}`)
+      checkBiometry: async (): Promise<CheckBiometryResult> => ({
+        isAvailable: fakes.biometry.available,
+        strongBiometryIsAvailable: fakes.biometry.available,
+        biometryType: 1 as BiometryType,
+        biometryTypes: [1 as BiometryType],
+        deviceIsSecure: true,
+        reason: '',
+        code: '' as BiometryErrorType,
+      }),
+      authenticate: async (opts?: AuthenticateOptions) => {
+        calls.push(`authenticate ${opts?.reason}`)
         if (fakes.biometry.error) throw fakes.biometry.error
       },
-    },
+    } satisfies Pick<typeof BiometricAuth, 'checkBiometry' | 'authenticate'>,
   }
 })
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
-  },
+  } satisfies Pick<typeof Capacitor, 'convertFileSrc'>,
 }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fakes.Filesystem, Directory: { Data: 'DATA' } }))
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: fakes.FilePicker }))
@@ -114,6 +167,7 @@ const { BiometryError } = await import('@aparajita/capacitor-biometric-auth')
 type Files = Awaited<ReturnType<typeof NativeFiles.open>>
 
 const DOC = '/data/user/0/com.lanyu.player/files'
+const { FILES, WEBVIEW, describeTwin } = await import('../portBehaviour')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.restoreAllMocks())
@@ -126,6 +180,9 @@ beforeEach(() => {
   fakes.picked = []
   fakes.pickError = undefined
 })
+
+describeTwin('files, native', FILES, () => NativeFiles.open())
+describeTwin('web view, native', WEBVIEW, () => new NativeWebview())
 
 describe('native files', () => {
   it('works on real paths, a leading file:// ignored', async () => {
@@ -162,6 +219,27 @@ describe('native files', () => {
     ['a climbing path', (f: Files) => f.remove(`${DOC}/../x`)],
   ])('rejects to %s', async (_name, run) => {
     await expect(run(await NativeFiles.open())).rejects.toThrow()
+  })
+
+  it('leaves a media-scan marker in every folder it makes, also one made by an earlier build', async () => {
+    const files = await NativeFiles.open()
+    fakes.disk.set(`${DOC}/album`, 'directory')
+    await files.mkdir(`${DOC}/album`)
+    await files.mkdir(`${DOC}/album/10-5`)
+    expect(fakes.disk.get(`${DOC}/album/.nomedia`)).toBe('')
+    expect(fakes.disk.get(`${DOC}/album/10-5/.nomedia`)).toBe('')
+    fakes.calls.length = 0
+    await files.mkdir(`${DOC}/album`)
+    expect(fakes.calls).toEqual([])
+  })
+
+  it('lists the files under a folder at any depth, and none under a missing one', async () => {
+    const files = await NativeFiles.open()
+    for (const dir of ['album', 'album/1', 'album/2']) fakes.disk.set(`${DOC}/${dir}`, 'directory')
+    fakes.disk.set(`${DOC}/album/1/a.mp4`, 'a')
+    fakes.disk.set(`${DOC}/album/2/b.mp4`, 'b')
+    expect(await files.listFiles(`${DOC}/album`)).toEqual([`${DOC}/album/1/a.mp4`, `${DOC}/album/2/b.mp4`])
+    expect(await files.listFiles(`${DOC}/covers`)).toEqual([])
   })
 
   it('passes displayable addresses through', async () => {
