@@ -41,12 +41,9 @@ export function attachHistory(stack: PageStack, win: HistoryWindow): void {
   const kept = win.history.state
   let current = isGuard(kept) ? guardAt(kept) : 0
   let last = current
-  /** the tab's entry count when the last guard went on: the frame has added none since while it is the same */
-  let sealed = win.history.length
   const pushGuard = () => {
     current = ++last
     win.history.pushState({ lanyuGuard: true, at: current } satisfies Guard, '')
-    sealed = win.history.length
   }
   const goBack = () => {
     if (stack.stack().length > 1) {
@@ -55,11 +52,12 @@ export function attachHistory(stack: PageStack, win: HistoryWindow): void {
   }
   if (!isGuard(kept)) pushGuard()
   sealFrame = () => {
-    // the frame changed page yet the tab has no entry more than at the last guard: a back press landed on
-    // the frame's own entry before its guard went on (a slow load), and took the frame a page back. That
-    // press was meant for the app, so it goes back now; the guard on top still catches the next one.
-    if (win.history.length === sealed && sealed < MAX_ENTRIES) return goBack()
+    const before = win.history.length
     pushGuard()
+    // the guard took the place of an entry ahead instead of adding one: a back press had landed on the
+    // frame's own entry before its guard went on (a slow load) and only took the frame a page back. That
+    // press was meant for the app, so it goes back now. (At the tab's cap the count never grows.)
+    if (win.history.length === before && before < MAX_ENTRIES) goBack()
   }
   win.addEventListener('popstate', (event) => {
     // forward onto a guard again: nothing to do

@@ -95,24 +95,40 @@ describe('browser back button', () => {
     expect(stack.stack().map((p) => p.route)).toEqual(['/a'])
   })
 
-  it('leaves a framed site with one back press that came before the guard of its last page', async () => {
+  it.each([
+    { name: 'whose load came late', loads: 2 },
+    { name: 'that never loaded', loads: 1 },
+  ])(
+    'leaves a framed site with one back press made before the guard of its last page, $name',
+    async ({ loads }) => {
+      const { win, history } = fakeWindow()
+      const stack = await stackOf(win, ['/a', '/b', '/c'])
+      history.frameTo('2')
+      frameMoved()
+      history.frameTo('3')
+      // the press lands on the frame's own entry: the frame goes back to episode 2, the app hears nothing
+      history.back()
+      await settle()
+      expect(history.frame()).toBe('2')
+      // then the loads arrive: episode 3's (late, or never) and episode 2's, which the press brought back
+      for (let i = 0; i < loads; i++) frameMoved()
+      await settle()
+      expect(stack.stack().map((p) => p.route)).toEqual(['/a', '/b'])
+      history.back()
+      await settle()
+      expect(stack.stack().map((p) => p.route)).toEqual(['/a'])
+    },
+  )
+
+  it('stays on the page when the framed site reloads itself', async () => {
     const { win, history } = fakeWindow()
-    const stack = await stackOf(win, ['/a', '/b', '/c'])
+    const stack = await stackOf(win, ['/a', '/b'])
     history.frameTo('2')
     frameMoved()
-    history.frameTo('3')
-    // the press lands on the frame's own entry: the frame goes back to episode 2, the app hears nothing
-    history.back()
-    await settle()
-    expect(history.frame()).toBe('2')
-    // then the loads arrive: episode 3's, late, and episode 2's, which the press brought back
-    frameMoved()
+    // a reload or a replaced address: a load that adds no entry
     frameMoved()
     await settle()
     expect(stack.stack().map((p) => p.route)).toEqual(['/a', '/b'])
-    history.back()
-    await settle()
-    expect(stack.stack().map((p) => p.route)).toEqual(['/a'])
   })
 
   it('adds no second guard on a reload that lands on the guard', () => {
