@@ -8,7 +8,8 @@ import { appContentPolicy, securityHeaders } from './contentPolicy'
 import type { HostContext } from './context'
 import { prepareDataDir } from './dataDir'
 import { registerHosts } from './hosts/index'
-import { loadKeys } from './keys'
+import { objectsFolder } from './hosts/objects'
+import { loadKeys, loadSharedKeys } from './keys'
 import * as media from './media/manifest'
 import { allowedHosts, hostKey, MAIN_HOST, originFor } from './origin'
 import { ensureDramas, seed } from './seed'
@@ -40,17 +41,20 @@ function printSms(mobile: string, code: string): void {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...opts.settings, dataDir: opts.dataDir }
   const now = opts.now ?? Date.now
-  prepareDataDir(opts.dataDir)
-  const keys = loadKeys(opts.dataDir, settings)
-  const store = openStore(opts.dataDir, now)
-  seed(store, media, now())
-  ensureDramas(store, settings.dramaTotal, media.posters)
+  const objectsDir = objectsFolder(settings)
+  prepareDataDir(opts.dataDir, objectsDir)
+  const store = await openStore(opts.dataDir, now, settings.databaseUrl)
+  const keys =
+    store.db.kind === 'postgres' ? await loadSharedKeys(store, settings) : loadKeys(opts.dataDir, settings)
+  await seed(store, media, now())
+  await ensureDramas(store, settings.dramaTotal, media.posters)
 
   const ctx: HostContext = {
     store,
     keys,
     settings,
     dataDir: opts.dataDir,
+    objectsDir,
     mediaDir: join(serverDir, 'media'),
     now,
     origin: (sub) => originFor(sub, settings),

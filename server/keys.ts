@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
+import type { Store } from './store/index'
 
 export interface Keys {
   qiniuAccessKey: string
@@ -39,6 +40,14 @@ function readStored(path: string): Partial<Keys> {
   }
 }
 
+function fromSettings(kept: Keys, settings: Pick<Settings, keyof Keys>): Keys {
+  return {
+    qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
+    qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
+    dramaTokenKey: settings.dramaTokenKey || kept.dramaTokenKey,
+  }
+}
+
 /** Keys from the settings when given, else the ones kept in the data folder, generated on first start. */
 export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>): Keys {
   const path = join(dataDir, FILE)
@@ -54,9 +63,20 @@ export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>):
     writeFileSync(path, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 })
     chmodSync(path, 0o600)
   }
-  return {
-    qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
-    qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
-    dramaTokenKey: settings.dramaTokenKey || kept.dramaTokenKey,
-  }
+  return fromSettings(kept, settings)
+}
+
+const META_KEY = 'keys'
+
+/**
+ * On a database every instance shares, the generated keys live in it: the first instance to start writes
+ * them, the others read the same ones (a per-machine file would give each instance keys of its own).
+ */
+export async function loadSharedKeys(store: Store, settings: Pick<Settings, keyof Keys>): Promise<Keys> {
+  await store.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    META_KEY,
+    JSON.stringify(fresh()),
+  ])
+  const kept = JSON.parse((await store.config.meta(META_KEY)) ?? '{}') as Keys
+  return fromSettings(kept, settings)
 }

@@ -23,11 +23,11 @@ function minutesLeft(first: number | null, windowMs: number, now: number): numbe
 }
 
 /** Refuses a code request while the number is over its minute or day budget. */
-export function checkSmsBudget(store: Store, mobile: string, now: number): void {
-  if (store.smsCodes.sentSince(mobile, now - MINUTE).n >= SMS_LIMITS.perMinute) {
+export async function checkSmsBudget(store: Store, mobile: string, now: number): Promise<void> {
+  if ((await store.smsCodes.sentSince(mobile, now - MINUTE)).n >= SMS_LIMITS.perMinute) {
     throw new ApiError(Code.tooMany, '验证码发送过于频繁，请1分钟后再试')
   }
-  if (store.smsCodes.sentSince(mobile, now - DAY).n >= SMS_LIMITS.perDay) {
+  if ((await store.smsCodes.sentSince(mobile, now - DAY)).n >= SMS_LIMITS.perDay) {
     throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限，请明天再试')
   }
 }
@@ -35,9 +35,9 @@ export function checkSmsBudget(store: Store, mobile: string, now: number): void 
 type Rule = { max: number; windowMs: number }
 
 /** Refuses while any of the subjects has used up its wrong tries; says how long to wait. */
-export function checkFailures(store: Store, now: number, checks: Array<[string, Rule]>): void {
+export async function checkFailures(store: Store, now: number, checks: Array<[string, Rule]>): Promise<void> {
   for (const [subject, rule] of checks) {
-    const { n, first } = store.loginFailures.since(subject, now, rule.windowMs)
+    const { n, first } = await store.loginFailures.since(subject, now, rule.windowMs)
     if (n >= rule.max) {
       const wait = minutesLeft(first, rule.windowMs, now)
       throw new ApiError(Code.tooMany, `错误次数过多，请${wait}分钟后再试`)
@@ -45,8 +45,8 @@ export function checkFailures(store: Store, now: number, checks: Array<[string, 
   }
 }
 
-export function countFailure(store: Store, now: number, subjects: string[]): void {
-  store.transaction(() => {
-    for (const subject of subjects) store.loginFailures.add(subject, now)
+export async function countFailure(store: Store, now: number, subjects: string[]): Promise<void> {
+  await store.transaction(async () => {
+    for (const subject of subjects) await store.loginFailures.add(subject, now)
   })
 }

@@ -9,6 +9,8 @@ export interface Settings {
   clientRequestsPerMinute: number
   registrationsPerHour: number
   dataDir: string
+  databaseUrl: string
+  objectsDir: string
   staticDir: string
   clientMode: string
   loginWay: string
@@ -89,6 +91,22 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'text',
     fallback: '.data',
     meaning: 'folder of the database, keys and uploads',
+  },
+  {
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      'PostgreSQL database (`postgres://user:password@host:port/name`) shared by every instance; empty keeps SQLite in DATA_DIR',
+  },
+  {
+    env: 'OBJECTS_DIR',
+    key: 'objectsDir',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      "folder of the stand-in stores' uploaded objects, shared by every instance (empty: `DATA_DIR/objects`)",
   },
   { env: 'STATIC_DIR', key: 'staticDir', kind: 'text', fallback: 'dist', meaning: 'built app served at /' },
   {

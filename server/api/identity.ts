@@ -34,10 +34,10 @@ function clientOf(request: FastifyRequest): string {
   return code
 }
 
-function loginReply(deps: ApiDeps, user: UserRow) {
+async function loginReply(deps: ApiDeps, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
   const { settings, store } = deps.ctx
-  return ok(issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
+  return ok(await issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
 }
 
 export const identityRoutes: RouteGroup = (app, deps) => {
@@ -46,7 +46,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
   fieldsEndpoint(app, 'getClientCode', async (request) => {
     const device = jsonObjectText(input(request), 'data')
     const code = newSecret(18)
-    store.clients.register(code, device, deps.now())
+    await store.clients.register(code, device, deps.now())
     return ok({ client_code: code, mode: deps.ctx.settings.clientMode })
   })
 
@@ -55,12 +55,12 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const password = randomText(8, PASSWORD_ALPHABET)
     const hash = await hashPassword(password)
     // checked and written in one step, so two overlapping calls cannot both get an account
-    const userName = store.transaction(() => {
-      if (store.users.hasOpenAccount(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
+    const userName = await store.transaction(async () => {
+      if (await store.users.hasOpenAccount(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
-      while (store.users.nameTaken(name))
-      store.users.addAccount({
+      while (await store.users.nameTaken(name))
+      await store.users.addAccount({
         userName: name,
         passwordHash: hash,
         clientCode: client,
@@ -81,20 +81,20 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     // a device is throttled by its client code; a caller without one by its address
     const client = clientSubject(request.auth?.clientCode ?? `ip:${request.ip}`)
     const subjects = [accountSubject(userName), client]
-    checkFailures(store, deps.now(), [
+    await checkFailures(store, deps.now(), [
       [subjects[0], ACCOUNT_FAILURES],
       [client, CLIENT_FAILURES],
     ])
-    const user = store.users.account(userName)
+    const user = await store.users.account(userName)
     // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
     const valid = await verifyPassword(password, user?.password_hash)
     if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
     if (!user || !valid) {
-      countFailure(store, deps.now(), subjects)
+      await countFailure(store, deps.now(), subjects)
       throw new ApiError(Code.badLogin, '账号或密码错误')
     }
-    store.loginFailures.clear(subjects[0])
-    return loginReply(deps, user)
+    await store.loginFailures.clear(subjects[0])
+    return await loginReply(deps, user)
   })
 
   fieldsEndpoint(app, 'getSmsCode', async (request) => {
@@ -102,8 +102,14 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
     const now = deps.now()
-    checkSmsBudget(store, number, now)
-    store.smsCodes.add(id, number, digest(`${id}:${code}`), now, now + deps.ctx.settings.smsTtlSeconds * 1000)
+    await checkSmsBudget(store, number, now)
+    await store.smsCodes.add(
+      id,
+      number,
+      digest(`${id}:${code}`),
+      now,
+      now + deps.ctx.settings.smsTtlSeconds * 1000,
+    )
     deps.sendSms(number, code)
     return ok({ sms_id: id }, '验证码已发送')
   })
@@ -117,48 +123,48 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     if (!smsId) throw badParams('请先获取验证码')
     const now = deps.now()
     // wrong codes count per number, so asking for a fresh code does not buy more guesses
-    checkFailures(store, now, [[smsSubject(number), SMS_FAILURES]])
-    const sms = store.smsCodes.live(smsId, number, now)
+    await checkFailures(store, now, [[smsSubject(number), SMS_FAILURES]])
+    const sms = await store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     if (!sameSecret(digest(`${smsId}:${code}`), sms.code_digest)) {
-      store.smsCodes.countFailure(smsId)
-      countFailure(store, now, [smsSubject(number)])
+      await store.smsCodes.countFailure(smsId)
+      await countFailure(store, now, [smsSubject(number)])
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
-    store.smsCodes.markUsed(smsId, now)
-    const user = store.users.mobileUser(
+    await store.smsCodes.markUsed(smsId, now)
+    const user = await store.users.mobileUser(
       number,
       request.auth?.clientCode ?? null,
       `用户${number.slice(-4)}`,
       now,
     )
-    return loginReply(deps, user)
+    return await loginReply(deps, user)
   })
 
   endpoint(app, 'getUserInfo', async (request) => {
-    const user = requireUser(store, request)
+    const user = await requireUser(store, request)
     return ok({
       id: user.id,
       mobile: user.kind === 'mobile' ? user.mobile : user.user_name,
       nickname: user.nickname,
       login_way: user.kind,
-      password_status: store.security.read(`user:${user.id}`).password_status,
+      password_status: (await store.security.read(`user:${user.id}`)).password_status,
     })
   })
 
   endpoint(app, 'loginOut', async (request) => {
-    requireUser(store, request)
-    revokeToken(store, request, deps.now())
+    await requireUser(store, request)
+    await revokeToken(store, request, deps.now())
     return ok({}, '已退出登录')
   })
 
   endpoint(app, 'closeAccount', async (request) => {
-    const user = requireUser(store, request)
+    const user = await requireUser(store, request)
     const now = deps.now()
-    store.transaction(() => {
-      store.owners.removeData(`user:${user.id}`)
-      store.users.close(user.id, now)
-      store.tokens.revokeAll(user.id, now)
+    await store.transaction(async () => {
+      await store.owners.removeData(`user:${user.id}`)
+      await store.users.close(user.id, now)
+      await store.tokens.revokeAll(user.id, now)
     })
     return ok({}, '账号注销成功')
   })

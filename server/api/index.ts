@@ -74,7 +74,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   // before the body's shape is judged: a refused caller hears that first
   app.addHook('preValidation', async (request) => {
-    resolveAuth(deps.ctx.store, request, deps.now())
+    await resolveAuth(deps.ctx.store, request, deps.now())
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {

@@ -88,15 +88,15 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       return sendError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.', '/')
     const form = await readUploadForm(
       request,
-      ctx.dataDir,
+      ctx.objectsDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkCosForm(ctx, fields, host),
     )
     if (isRefusal(form)) return sendError(reply, form.status, form.reason, form.message, '/')
     const key = objectKey(form.grant.key)
-    const stored = commit(
+    const stored = await commit(
       ctx.store.objects,
-      ctx.dataDir,
+      ctx.objectsDir,
       {
         store: `cos:${host.bucket}`,
         key,
@@ -106,6 +106,7 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       },
       form.received,
       ctx.now(),
+      ctx.store.transaction,
     )
     // another uploader took the key while this file was on its way
     if (!stored) {
@@ -133,7 +134,9 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       if (!known(host)) return sendError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
       const path = decodedPath(request)
       const key = path === undefined ? '' : objectKey(path)
-      const file = key ? findObject(ctx.store.objects, ctx.dataDir, `cos:${host.bucket}`, key) : undefined
+      const file = key
+        ? await findObject(ctx.store.objects, ctx.objectsDir, `cos:${host.bucket}`, key)
+        : undefined
       if (!file) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', path ?? '')
       return sendFile(request, reply, file)
     },

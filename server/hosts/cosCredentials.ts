@@ -26,8 +26,8 @@ export async function issueCosCredentials(ctx: HostContext, ownerKey: string): P
     region,
   }
   const credentials = ctx.store.cosCredentials
-  credentials.prune(now - KEEP_EXPIRED_MS)
-  credentials.add({
+  await credentials.prune(now - KEEP_EXPIRED_MS)
+  await credentials.add({
     secret_id: creds.secret_id,
     secret_key: creds.secret_key,
     token_digest: digest(creds.token),

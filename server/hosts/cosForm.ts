@@ -65,11 +65,11 @@ function conditionValues(conditions: unknown): Record<string, unknown> | undefin
 export const objectKey = (key: string) => key.replace(/^\/+/, '')
 
 /** Judges a POST Object form against the credentials this stand-in issued. */
-export function checkCosForm(
+export async function checkCosForm(
   ctx: HostContext,
   fields: Record<string, string>,
   host: { bucket: string; region: string },
-): CosGrant | Refusal {
+): Promise<CosGrant | Refusal> {
   const nowMs = ctx.now()
   const missing = REQUIRED.find((name) => !fields[name])
   if (missing) return refuse(400, 'InvalidArgument', `the form field ${missing} is required`)
@@ -106,7 +106,7 @@ export function checkCosForm(
   if (start > nowS + CLOCK_SKEW_S) return denied('the key time has not begun')
   if (end < nowS) return denied('Request has expired')
 
-  const cred = ctx.store.cosCredentials.find(fields['q-ak'])
+  const cred = await ctx.store.cosCredentials.find(fields['q-ak'])
   if (!cred) return denied('the access key is unknown')
   if (!sameSecret(cred.token_digest, digest(fields['x-cos-security-token']))) {
     return denied('the security token does not belong to the access key')
@@ -125,7 +125,7 @@ export function checkCosForm(
   if (!objectKey(key).startsWith(cred.key_prefix)) {
     return denied('the credentials do not allow writing this key')
   }
-  if (!mayWrite(ctx.store.objects, `cos:${host.bucket}`, objectKey(key), cred.owner)) {
+  if (!(await mayWrite(ctx.store.objects, `cos:${host.bucket}`, objectKey(key), cred.owner))) {
     return denied('the key holds an object of another uploader')
   }
 

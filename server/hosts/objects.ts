@@ -1,5 +1,6 @@
 // Objects of both stores. An object key is a name, never a path: each file is kept under the SHA-256 of
-// its store and key in <dataDir>/objects/, and a table maps the key to the file.
+// its store and key (and a suffix of its upload) in the objects folder (OBJECTS_DIR, by default
+// <dataDir>/objects/, one folder for all instances), and a table maps the key to the file.
 import { createHash, randomBytes, type Hash } from 'node:crypto'
 import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
@@ -15,7 +16,9 @@ export function validKey(key: string, maxBytes: number): boolean {
   return key !== '' && Buffer.byteLength(key) <= maxBytes && !/[\u0000-\u001f\u007f]/.test(key)
 }
 
-const objectsDir = (dataDir: string) => join(dataDir, 'objects')
+/** The objects folder of the settings: OBJECTS_DIR, else the data folder's objects/. */
+export const objectsFolder = (settings: { dataDir: string; objectsDir: string }): string =>
+  settings.objectsDir || join(settings.dataDir, 'objects')
 
 const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -84,10 +87,9 @@ export interface Received {
 const UPLOAD_PREFIX = '.upload-'
 
 /** Writes an upload stream to a temporary file of the objects folder, hashing it on the way. */
-export async function receive(dataDir: string, stream: Readable): Promise<Received> {
-  const dir = objectsDir(dataDir)
-  mkdirSync(dir, { recursive: true })
-  const tmp = join(dir, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
+export async function receive(folder: string, stream: Readable): Promise<Received> {
+  mkdirSync(folder, { recursive: true })
+  const tmp = join(folder, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
   const md5 = createHash('md5')
   const etag = new QiniuEtag()
   let size = 0
@@ -116,11 +118,10 @@ export function discard(received: Received): void {
  * Removes temporary upload files older than `maxAgeMs`, left by a process that stopped mid-upload; a
  * younger one may still be filling from another process on the same folder.
  */
-export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
-  const dir = objectsDir(dataDir)
+export function sweepUploads(folder: string, maxAgeMs = 3600_000): void {
   let names: string[]
   try {
-    names = readdirSync(dir)
+    names = readdirSync(folder)
   } catch {
     return
   }
@@ -128,7 +129,7 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
   const before = Date.now() - maxAgeMs
   for (const name of names) {
     if (!name.startsWith(UPLOAD_PREFIX)) continue
-    const path = join(dir, name)
+    const path = join(folder, name)
     try {
       if (statSync(path).mtimeMs < before) rmSync(path, { force: true })
     } catch (err) {
@@ -141,49 +142,70 @@ const fileName = (store: string, key: string) => sha256Hex(`${store}\n${key}`)
 
 /**
  * Moves a received file in place of the object (replacing the uploader's own older one) and records it.
- * False, with the file discarded, when the key holds another uploader's object. Check and move run in one
- * synchronous step, so two uploads of the same key cannot interleave.
+ * False, with the file discarded, when the key holds another uploader's object. Each upload moves into a
+ * file name of its own and the record is checked and written in one transaction, so two uploads of the
+ * same key (on one instance or two) never write over each other's bytes.
  */
-export function commit(
+export async function commit(
   objects: ObjectsStore,
-  dataDir: string,
+  folder: string,
   object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
   now: number,
-): boolean {
-  if (!mayWrite(objects, object.store, object.key, object.owner)) {
+  transaction: <T>(work: () => Promise<T>) => Promise<T>,
+): Promise<boolean> {
+  if (!(await mayWrite(objects, object.store, object.key, object.owner))) {
     discard(received)
     return false
   }
-  const file = fileName(object.store, object.key)
-  renameSync(received.tmp, join(objectsDir(dataDir), file))
-  return objects.put({ ...object, file, size: received.size }, now)
+  const file = `${fileName(object.store, object.key)}.${randomBytes(6).toString('hex')}`
+  const path = join(folder, file)
+  renameSync(received.tmp, path)
+  const replaced = await transaction(async () => {
+    const before = await objects.find(object.store, object.key)
+    const stored = await objects.put({ ...object, file, size: received.size }, now)
+    return stored ? { file: before?.file } : undefined
+  }).catch((err: unknown) => {
+    rmSync(path, { force: true })
+    throw err
+  })
+  if (!replaced) {
+    rmSync(path, { force: true })
+    return false
+  }
+  if (replaced.file && replaced.file !== file) rmSync(join(folder, replaced.file), { force: true })
+  return true
 }
 
 /** Whether `owner` may store an object under the key: it is free, or holds their own object. */
-export function mayWrite(objects: ObjectsStore, store: string, key: string, owner: string): boolean {
-  const row = objects.find(store, key)
+export async function mayWrite(
+  objects: ObjectsStore,
+  store: string,
+  key: string,
+  owner: string,
+): Promise<boolean> {
+  const row = await objects.find(store, key)
   return !row || (row.owner !== '' && row.owner === owner)
 }
 
 /** Deletes an object and its file. */
-export function removeObject(objects: ObjectsStore, dataDir: string, ref: ObjectRef): void {
-  const row = objects.find(ref.store, ref.key)
+export async function removeObject(objects: ObjectsStore, folder: string, ref: ObjectRef): Promise<void> {
+  const row = await objects.find(ref.store, ref.key)
   if (!row) return
-  objects.remove(ref)
-  rmSync(join(objectsDir(dataDir), row.file), { force: true })
+  await objects.remove(ref)
+  rmSync(join(folder, row.file), { force: true })
 }
 
 /** The stored object as a file to serve, or undefined when there is none (or its file went missing). */
-export function findObject(
+export async function findObject(
   objects: ObjectsStore,
-  dataDir: string,
+  folder: string,
   store: string,
   key: string,
-): ServedFile | undefined {
-  const row = objects.find(store, key)
+): Promise<ServedFile | undefined> {
+  const row = await objects.find(store, key)
   if (!row) return undefined
-  const path = join(objectsDir(dataDir), row.file)
+  const path = join(folder, row.file)
   try {
     if (statSync(path).size !== row.size) return undefined
   } catch {

@@ -53,7 +53,10 @@ const badToken = () => refuse(401, 'bad token', 'bad token')
 const fromBase64 = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')
 
 /** Judges an upload token ("AK:sign:encodedPolicy") and the form's key against its scope. */
-export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>): QiniuGrant | Refusal {
+export async function checkQiniuForm(
+  ctx: HostContext,
+  fields: Record<string, string>,
+): Promise<QiniuGrant | Refusal> {
   const nowMs = ctx.now()
   const parts = (fields.token ?? '').split(':')
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
@@ -94,7 +97,7 @@ export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>)
   const sizeLimit =
     typeof policy.fsizeLimit === 'number' && policy.fsizeLimit > 0 ? policy.fsizeLimit : undefined
   const owner = typeof policy.endUser === 'string' ? policy.endUser : ''
-  if (key !== undefined && !mayWrite(ctx.store.objects, QINIU_STORE, key, owner)) {
+  if (key !== undefined && !(await mayWrite(ctx.store.objects, QINIU_STORE, key, owner))) {
     return refuse(403, 'file exists', 'file exists')
   }
   return { key, sizeLimit, owner }
@@ -123,7 +126,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
   app.post('/', async (request, reply) => {
     const form = await readUploadForm(
       request,
-      ctx.dataDir,
+      ctx.objectsDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkQiniuForm(ctx, fields),
     )
@@ -135,9 +138,9 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
     }
     // without a key, Qiniu names the object by its hash
     const key = grant.key ?? received.qiniuHash
-    const stored = commit(
+    const stored = await commit(
       ctx.store.objects,
-      ctx.dataDir,
+      ctx.objectsDir,
       {
         store: QINIU_STORE,
         key,
@@ -147,6 +150,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
       },
       received,
       ctx.now(),
+      ctx.store.transaction,
     )
     if (!stored) return failure(reply, 403, 'file exists')
     return reply.code(200).send({ key, hash: received.qiniuHash })
@@ -163,7 +167,7 @@ export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Prom
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const key = decodedPath(request)?.slice(1)
-      const file = key ? findObject(ctx.store.objects, ctx.dataDir, QINIU_STORE, key) : undefined
+      const file = key ? await findObject(ctx.store.objects, ctx.objectsDir, QINIU_STORE, key) : undefined
       if (!file) return failure(reply, 404, 'Document not found')
       return sendFile(request, reply, file)
     },

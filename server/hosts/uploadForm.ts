@@ -51,9 +51,9 @@ async function drain(stream: Readable): Promise<void> {
  */
 export async function readUploadForm<T>(
   request: FastifyRequest,
-  dataDir: string,
+  folder: string,
   limits: FormLimits,
-  check: (fields: Record<string, string>) => T | Refusal,
+  check: (fields: Record<string, string>) => Promise<T | Refusal>,
 ): Promise<AcceptedUpload<T> | Refusal> {
   if (!request.isMultipart())
     return refuse(400, 'MalformedPOSTRequest', 'the body must be multipart/form-data')
@@ -80,13 +80,13 @@ export async function readUploadForm<T>(
         await drain(part.file)
         continue
       }
-      verdict = check(fields)
+      verdict = await check(fields)
       if (isRefusal(verdict)) {
         await drain(part.file)
         continue
       }
       mimetype = part.mimetype
-      received = await receive(dataDir, part.file)
+      received = await receive(folder, part.file)
       if (part.file.truncated) verdict = refuse(413, 'EntityTooLarge', 'the file is larger than allowed')
     }
   } catch (err) {
@@ -97,7 +97,7 @@ export async function readUploadForm<T>(
   }
   if (verdict === undefined) {
     // no file part: tell about the fields first, then about the missing file
-    const judged = check(fields)
+    const judged = await check(fields)
     return isRefusal(judged) ? judged : refuse(400, 'InvalidArgument', 'the form has no part "file"')
   }
   if (isRefusal(verdict) || !received) {

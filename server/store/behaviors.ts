@@ -2,12 +2,13 @@
 import type { Db } from './database'
 
 export function behaviorsStore(db: Db) {
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO behaviors (owner, event, created_at) VALUES (?, ?, ?)',
-  )
   return {
-    add(owner: string, event: Record<string, unknown>, now: number): void {
-      insert.run(owner, JSON.stringify(event), now)
+    async add(owner: string, event: Record<string, unknown>, now: number): Promise<void> {
+      await db.run('INSERT INTO behaviors (owner, event, created_at) VALUES (?, ?, ?)', [
+        owner,
+        JSON.stringify(event),
+        now,
+      ])
     },
   }
 }

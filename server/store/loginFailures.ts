@@ -5,23 +5,25 @@ import type { Db } from './database'
 const KEPT_MS = 86_400_000
 
 export function loginFailuresStore(db: Db) {
-  const insert = db.prepare<[string, number]>('INSERT INTO login_failures (subject, at) VALUES (?, ?)')
-  const count = db.prepare<[string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE subject = ? AND at > ?',
-  )
-  const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE subject = ?')
-  const prune = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
   return {
-    add(subject: string, now: number): void {
-      prune.run(now - KEPT_MS)
-      insert.run(subject, now)
+    async add(subject: string, now: number): Promise<void> {
+      await db.run('DELETE FROM login_failures WHERE at <= ?', [now - KEPT_MS])
+      await db.run('INSERT INTO login_failures (subject, at) VALUES (?, ?)', [subject, now])
     },
     /** Failures of the last `windowMs`, and when the oldest of them happened. */
-    since(subject: string, now: number, windowMs: number): { n: number; first: number | null } {
-      return count.get(subject, now - windowMs) ?? { n: 0, first: null }
+    async since(
+      subject: string,
+      now: number,
+      windowMs: number,
+    ): Promise<{ n: number; first: number | null }> {
+      const row = await db.get<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE subject = ? AND at > ?',
+        [subject, now - windowMs],
+      )
+      return row ?? { n: 0, first: null }
     },
-    clear(subject: string): void {
-      clear.run(subject)
+    async clear(subject: string): Promise<void> {
+      await db.run('DELETE FROM login_failures WHERE subject = ?', [subject])
     },
   }
 }

@@ -27,25 +27,26 @@ export interface ObjectRef {
 }
 
 export function objectsStore(db: Db) {
-  // an object of another uploader is never replaced: the conflict leaves it as it is
-  const upsert = db.prepare<[string, string, string, number, string, string, string, number]>(
-    `INSERT INTO host_objects (store, key, file, size, type, etag, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (store, key) DO UPDATE SET file = excluded.file, size = excluded.size, type = excluded.type,
-       etag = excluded.etag, created_at = excluded.created_at WHERE host_objects.owner = excluded.owner`,
-  )
-  const find = db.prepare<[string, string], ObjectRow>(
-    'SELECT file, size, type, etag, owner, created_at FROM host_objects WHERE store = ? AND key = ?',
-  )
-  const remove = db.prepare<[string, string]>('DELETE FROM host_objects WHERE store = ? AND key = ?')
   return {
     /** Records the object; false when the key holds another uploader's object (nothing changes then). */
-    put(o: ObjectRecord, now: number): boolean {
-      return upsert.run(o.store, o.key, o.file, o.size, o.type, o.etag, o.owner, now).changes > 0
+    async put(o: ObjectRecord, now: number): Promise<boolean> {
+      // an object of another uploader is never replaced: the conflict leaves it as it is
+      const { changes } = await db.run(
+        `INSERT INTO host_objects (store, key, file, size, type, etag, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (store, key) DO UPDATE SET file = excluded.file, size = excluded.size, type = excluded.type,
+           etag = excluded.etag, created_at = excluded.created_at WHERE host_objects.owner = excluded.owner`,
+        [o.store, o.key, o.file, o.size, o.type, o.etag, o.owner, now],
+      )
+      return changes > 0
     },
-    find: (store: string, key: string): ObjectRow | undefined => find.get(store, key),
+    find: (store: string, key: string): Promise<ObjectRow | undefined> =>
+      db.get(
+        'SELECT file, size, type, etag, owner, created_at FROM host_objects WHERE store = ? AND key = ?',
+        [store, key],
+      ),
     /** Forgets the object; its file is the caller's to remove. */
-    remove(ref: ObjectRef): void {
-      remove.run(ref.store, ref.key)
+    async remove(ref: ObjectRef): Promise<void> {
+      await db.run('DELETE FROM host_objects WHERE store = ? AND key = ?', [ref.store, ref.key])
     },
   }
 }

@@ -7,11 +7,10 @@ export const ANONYMOUS_OWNER = 'anon'
 const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_log', 'behaviors'] as const
 
 export function ownersStore(db: Db) {
-  const removals = OWNED_TABLES.map((table) => db.prepare<[string]>(`DELETE FROM ${table} WHERE owner = ?`))
   return {
     /** What a closed account leaves behind: nothing but the refusal of later logins. */
-    removeData(owner: string): void {
-      for (const removal of removals) removal.run(owner)
+    async removeData(owner: string): Promise<void> {
+      for (const table of OWNED_TABLES) await db.run(`DELETE FROM ${table} WHERE owner = ?`, [owner])
     },
   }
 }

@@ -83,7 +83,7 @@ describe('request rates', () => {
     expect((await s.api('showVideoPlay')).code).toBe(200)
     s.clock.now += 60 * MINUTE
     expect((await register()).code).toBe(200)
-    expect(s.rows('SELECT count(*) AS n FROM clients')).toEqual([{ n: 3 }])
+    expect(await s.rows('SELECT count(*) AS n FROM clients')).toEqual([{ n: 3 }])
   })
 })
 
