@@ -100,6 +100,18 @@ UPDATE clients SET (report, reported_at) = (
   ORDER BY id DESC LIMIT 1);
 DROP TABLE device_reports;
 `,
+  // 5: the request windows of the rate limits, shared by every instance on PostgreSQL (unlogged: losing
+  // them in a crash only forgets who asked a lot in the last minutes); SQLite's one process counts them in
+  // memory and needs no table.
+  {
+    sqlite: '',
+    postgres: `
+CREATE UNLOGGED TABLE rate_windows (
+  scope TEXT NOT NULL, key TEXT NOT NULL, ends_at BIGINT NOT NULL, hits INTEGER NOT NULL,
+  PRIMARY KEY (scope, key));
+CREATE INDEX rate_windows_ends ON rate_windows (scope, ends_at);
+`,
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
