@@ -10,6 +10,7 @@ import { coldStart } from './figures/coldStart'
 import { feed } from './figures/feed'
 import { library } from './figures/library'
 import { lighthouseScores } from './figures/lighthouse'
+import { playback } from './figures/playback'
 import { server } from './figures/server'
 import { table, type Figure } from './lib/results'
 
@@ -26,11 +27,23 @@ function newest(dir: string): number {
 
 async function buildBaseline(): Promise<void> {
   const built = join(baselineDist, 'index.html')
-  if (existsSync(built) && statSync(built).mtimeMs > newest(baselineDir)) return
+  // the baseline takes the app's icon-font steps from the app's build configuration
+  const inputs = Math.max(newest(baselineDir), statSync(join(root, 'vite.config.ts')).mtimeMs)
+  if (existsSync(built) && statSync(built).mtimeMs > inputs) return
   await build({ configFile: join(baselineDir, 'vite.config.ts'), configLoader: 'bundle' })
 }
 
-const PARTS = ['cold', 'library', 'server', 'lighthouse', 'feed'] as const
+/**
+ * One address (and one client code, for the personal endpoints) makes all the bench's load, and each
+ * fresh profile registers a device: the limits, still counted, must not cut a figure.
+ */
+const BENCH_LIMITS = {
+  REQUESTS_PER_MINUTE: '1000000000',
+  CLIENT_REQUESTS_PER_MINUTE: '1000000000',
+  REGISTRATIONS_PER_HOUR: '1000000',
+}
+
+const PARTS = ['cold', 'library', 'play', 'server', 'lighthouse', 'feed'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): readonly Part[] {
@@ -43,8 +56,7 @@ async function main(): Promise<void> {
   await buildBaseline()
   const stacks: Stack[] = []
   try {
-    // one address makes all the load: the per-address limit (still counted) must not cut the figure
-    const app = await startStack({ REQUESTS_PER_MINUTE: '1000000000' })
+    const app = await startStack(BENCH_LIMITS)
     stacks.push(app)
     const baseline = await startStack({}, join(baselineDir, 'server.ts'))
     stacks.push(baseline)
@@ -63,7 +75,8 @@ async function main(): Promise<void> {
       ),
     )
     await run('library', () => library(app.origin))
-    await run('server', () => server(app.origin, baseline.origin))
+    await run('play', () => playback(app.origin))
+    await run('server', () => server(app, baseline.origin))
     await run('lighthouse', () => lighthouseScores(app.origin))
     await run('feed', () => feed(app.origin))
     console.log(`\n${table(figures)}\n`)

@@ -8,6 +8,13 @@ const LONG_FRAME_MS = 50
 const RUNS = 5
 const BIG = 20000
 const SMALL = 50
+const DELETED = 10
+
+interface BenchWindow {
+  /** each write of the library's key: when its text began to be made (as far as seen) and when it was stored */
+  __libraryWrites: Array<{ serializedFrom: number; end: number }>
+  __longTasks: Array<{ start: number; end: number }>
+}
 
 /** scrolls the list from top to bottom over 300 frames; the frames that took longer than 50 ms */
 function fling(page: Page): Promise<number> {
@@ -53,8 +60,6 @@ function keystroke(page: Page, text: string): Promise<number> {
 async function typing(origin: string, count: number): Promise<number> {
   const phone = await openLibrary(origin, count)
   try {
-    // the table's keystroke figure is at the machine's own speed
-    await phone.throttle(1)
     const times: number[] = []
     for (let i = 0; i < RUNS; i++) {
       times.push(await keystroke(phone.page, '7'))
@@ -78,35 +83,117 @@ async function prepareRename(page: Page, name: string): Promise<void> {
   await field.fill(name)
 }
 
-/** from the tap on "确认" to the next frame after the first row shows `name` */
-function confirmRename(page: Page, name: string): Promise<number> {
-  return page.locator('[data-test=name-dialog] .name-dialog__button--confirm').evaluate(
-    (button: HTMLButtonElement, wanted) =>
-      new Promise<number>((done) => {
+interface Stored {
+  ms: number
+  write: number
+  /** `write` is the whole task it ran in, not only its serializing and store call */
+  wholeTask: boolean
+}
+
+/**
+ * From a tap on `button` (a selector) to the next frame after the first row shows `name` and the
+ * library's write that the tap made has returned: a change is done when it is on screen and stored.
+ * Also the time that write took as a whole (see `watchWrites`).
+ */
+function tapUntilStored(page: Page, button: string, name: string): Promise<Stored> {
+  return page.evaluate(
+    ([selector, wanted]) =>
+      new Promise<Stored>((done) => {
+        const w = window as unknown as BenchWindow
+        const writes = w.__libraryWrites.length
         const start = performance.now()
         const check = () => {
           const shown = document.querySelector('.page-frame.active .video-row__name')?.textContent
-          if (shown === wanted) requestAnimationFrame(() => done(performance.now() - start))
-          else requestAnimationFrame(check)
+          const write = w.__libraryWrites[writes]
+          if (shown !== wanted || !write) return requestAnimationFrame(check)
+          requestAnimationFrame(() => {
+            const ms = performance.now() - start
+            // the task the write ran in, whole: its serializing and what it does around the store call
+            const task = w.__longTasks.find((t) => t.start <= write.end && write.end <= t.end)
+            if (task) done({ ms, write: task.end - task.start, wholeTask: true })
+            else done({ ms, write: write.end - write.serializedFrom, wholeTask: false })
+          })
         }
-        button.click()
+        document.querySelector<HTMLElement>(selector)!.click()
         queueMicrotask(check)
       }),
-    name,
+    [button, name] as const,
   )
 }
 
-async function renaming(origin: string, count: number): Promise<number> {
+const CONFIRM = '[data-test=name-dialog] .name-dialog__button--confirm'
+
+interface Renames {
+  /** tap to shown and stored, per rename */
+  times: number[]
+  /** the app's whole write, per rename */
+  writes: number[]
+  /** a bare JSON.stringify + setItem of the same list in the same page */
+  bare: number[]
+}
+
+async function renaming(origin: string, count: number): Promise<Renames> {
   const phone = await openLibrary(origin, count)
   try {
-    const times: number[] = []
+    const out: Renames = { times: [], writes: [], bare: [] }
     for (let i = 0; i < RUNS; i++) {
       const name = `新名字${i}`
       await prepareRename(phone.page, name)
-      times.push(await confirmRename(phone.page, name))
+      const { ms, write, wholeTask } = await tapUntilStored(phone.page, CONFIRM, name)
+      // a task under 50 ms is not reported: then the serializing and the store call are all that is seen
+      if (!wholeTask && count === BIG)
+        console.log(`rename at ${count}: the write's task was short, ${write.toFixed(1)} ms seen`)
+      out.times.push(ms)
+      out.writes.push(write)
       await phone.page.locator('[data-test=name-dialog]').waitFor({ state: 'hidden' })
     }
-    return median(times)
+    out.bare = await bareWrites(phone.page)
+    return out
+  } finally {
+    await phone.close()
+  }
+}
+
+/** the yardstick of a write: the stored list serialized and stored again, each in a task of its own */
+function bareWrites(page: Page): Promise<number[]> {
+  return page.evaluate(
+    ([key, runs]) =>
+      new Promise<number[]>((done) => {
+        const list: unknown = JSON.parse(localStorage.getItem(key)!)
+        const times: number[] = []
+        const once = () => {
+          const start = performance.now()
+          localStorage.setItem(key, JSON.stringify(list))
+          times.push(performance.now() - start)
+          if (times.length < runs) setTimeout(once, 50)
+          else done(times)
+        }
+        setTimeout(once, 50)
+      }),
+    [VIDEO_SELECT, RUNS] as const,
+  )
+}
+
+/** rows marked in manage mode, then "删除", then "撤销": tap to shown and stored, each */
+async function deleting(origin: string): Promise<{ remove: number; undo: number }> {
+  const phone = await openLibrary(origin, BIG)
+  try {
+    const page = phone.page
+    const top = page.locator(TOP)
+    const names = await top.locator('.video-row__name').allTextContents()
+    await top.locator('[data-test=header-action]').click()
+    for (const name of names.slice(0, DELETED)) {
+      await top
+        .locator('.video-row')
+        .filter({ has: page.locator('.video-row__name', { hasText: new RegExp(`^${name}$`) }) })
+        .locator('[data-test=mark]')
+        .click()
+    }
+    const next = names[DELETED]
+    if (!next) throw new Error(`fewer than ${DELETED + 1} rows shown`)
+    const remove = await tapUntilStored(page, `${TOP} .manage-bar__delete`, next)
+    const undo = await tapUntilStored(page, `${TOP} [data-test=undo]`, names[0])
+    return { remove: remove.ms, undo: undo.ms }
   } finally {
     await phone.close()
   }
@@ -166,10 +253,12 @@ async function pastTheQuota(origin: string): Promise<{ entries: number; kept: bo
       return { count: list.length, length: localStorage.getItem(key)!.length }
     }, VIDEO_SELECT)
     await other.close()
-    // tabs share their store through the browser, a moment later
+    // tabs share their store through the browser, a moment later; asked on a timer, as the first tab
+    // may have no frames while the second had the focus, and given long on a loaded machine
     await page.waitForFunction(
       ([key, length]) => localStorage.getItem(key)?.length === length && localStorage.getItem('bench.filler'),
       [VIDEO_SELECT, filled.length] as const,
+      { polling: 100, timeout: 90000 },
     )
     const stored = () => page.evaluate((key) => localStorage.getItem(key), VIDEO_SELECT)
     const before = await stored()
@@ -198,37 +287,29 @@ export async function library(origin: string): Promise<Figure[]> {
   const smallTyping = await typing(origin, SMALL)
   const bigRename = await renaming(origin, BIG)
   const smallRename = await renaming(origin, SMALL)
+  const deletions: Array<{ remove: number; undo: number }> = []
+  for (let i = 0; i < RUNS; i++) deletions.push(await deleting(origin))
   const quota = await pastTheQuota(origin)
   return [
-    alone(
-      'Fast fling to the bottom of 5,000 entries, CPU 4×: frames over 50 ms',
-      '%',
-      (100 * slow) / FLING_FRAMES,
-      {
-        most: 5,
-      },
-    ),
-    compared(
-      `Keystroke to filtered list, ${BIG} entries (baseline: ${SMALL})`,
-      'ms',
-      bigTyping,
-      smallTyping,
-      {
-        most: 1.5,
-      },
-    ),
-    compared(`Rename one entry, ${BIG} entries, CPU 4× (baseline: ${SMALL})`, 'ms', bigRename, smallRename, {
-      most: 6,
+    alone('Fling through 5,000 entries, frames over 50 ms', '%', (100 * slow) / FLING_FRAMES, { most: 5 }),
+    alone('Delete 10 at 20,000, to next frame', 'ms', median(deletions.map((d) => d.remove)), { most: 100 }),
+    alone('Undo at 20,000, to next frame', 'ms', median(deletions.map((d) => d.undo)), { most: 100 }),
+    compared('Library write at 20,000 ÷ bare write', 'ms', median(bigRename.writes), median(bigRename.bare), {
+      most: 1.2,
     }),
-    {
-      ...alone(
-        `A write past the storage quota (${quota.entries} entries): refused, nothing lost`,
-        'ok',
-        quota.kept ? 1 : 0,
-        {
-          least: 1,
-        },
-      ),
-    },
+    compared('Keystroke at 20,000 ÷ at 50', 'ms', bigTyping, smallTyping, { most: 1.5 }),
+    compared(
+      `Rename one entry, ${BIG} entries, CPU 4× (baseline: ${SMALL})`,
+      'ms',
+      median(bigRename.times),
+      median(smallRename.times),
+      { most: 6 },
+    ),
+    alone(
+      `A write past the storage quota (${quota.entries} entries): refused, nothing lost`,
+      'ok',
+      quota.kept ? 1 : 0,
+      { least: 1 },
+    ),
   ]
 }

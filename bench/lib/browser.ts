@@ -34,24 +34,33 @@ export const TOP = '.page-frame.active'
 
 /**
  * Records in the page when `count` elements matching `selector` first have a size, checked once a
- * frame; read it with `laidOutAt`.
+ * frame; read it with `laidOutAt`. With `visible`, each must also be what the screen shows at its
+ * centre (itself or a child): a splash or a launch page still over it does not count.
  */
-export async function watchLayout(page: Page, selector: string, count: number): Promise<void> {
+export async function watchLayout(
+  page: Page,
+  selector: string,
+  count: number,
+  opts: { visible?: boolean } = {},
+): Promise<void> {
   await page.addInitScript(
-    ([sel, n]) => {
+    ([sel, n, visible]) => {
       const w = window as unknown as { __laidOutAt?: number }
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        if (r.width <= 0 || r.height <= 0) return false
+        if (!visible) return true
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return top !== null && el.contains(top)
+      }
       // each frame's layout is done by the next frame, so reading sizes then forces none
       const check = () => {
-        const sized = [...document.querySelectorAll(sel)].filter((el) => {
-          const r = el.getBoundingClientRect()
-          return r.width > 0 && r.height > 0
-        })
-        if (sized.length >= n) w.__laidOutAt = performance.now()
+        if ([...document.querySelectorAll(sel)].filter(shown).length >= n) w.__laidOutAt = performance.now()
         else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
     },
-    [selector, count] as const,
+    [selector, count, opts.visible === true] as const,
   )
 }
 

@@ -32,6 +32,7 @@ export async function openLibrary(
     },
     [VIDEO_SELECT, count, shortNames] as const,
   )
+  await watchWrites(phone.page)
   await watchLayout(phone.page, `${TOP} .home-orbit__tile`, 5)
   await phone.page.goto(origin + '/')
   await laidOutAt(phone.page)
@@ -44,4 +45,38 @@ export async function openLibrary(
 /** the name shown in the first row */
 export function firstName(page: Page): Promise<string> {
   return page.locator(`${TOP} .video-row__name`).first().innerText()
+}
+
+/**
+ * Keeps in the page each write of the library's key (when the list's text began to be made, as far as
+ * a list's JSON.stringify shows it, and when the store call returned) and the tasks over 50 ms, so a
+ * figure can take the whole of the task a write ran in.
+ */
+async function watchWrites(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    const w = window as unknown as {
+      __libraryWrites: Array<{ serializedFrom: number; end: number }>
+      __longTasks: Array<{ start: number; end: number }>
+    }
+    w.__libraryWrites = []
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries())
+        w.__longTasks.push({ start: t.startTime, end: t.startTime + t.duration })
+    }).observe({ type: 'longtask', buffered: true })
+    let listSerializedAt: number | undefined
+    const stringify = JSON.stringify
+    JSON.stringify = function (this: unknown, ...args: Parameters<typeof JSON.stringify>) {
+      if (Array.isArray(args[0])) listSerializedAt = performance.now()
+      return stringify.apply(this, args)
+    } as typeof JSON.stringify
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+      const start = performance.now()
+      setItem.call(this, name, value)
+      if (name === key)
+        w.__libraryWrites.push({ serializedFrom: listSerializedAt ?? start, end: performance.now() })
+      listSerializedAt = undefined
+    }
+  }, VIDEO_SELECT)
 }

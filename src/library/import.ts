@@ -19,13 +19,13 @@ import { logger } from '@/utils/logger'
 const log = logger('library/import')
 
 export const IMPORT_LOADING_TEXT = '处理中,请稍后'
-export const NO_COVER_TEXT = '获取视频信息失败，请重试！'
 export const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 export const STORAGE_PERMISSION_TEXT = '需要开启您手机的储存权限，用以添加视频到播放列表'
 /** the picker's limit per pick */
 export const PICK_MAX = 10
 export const OVER_LIMIT_TEXT = `一次最多导入${PICK_MAX}个视频，已导入前${PICK_MAX}个`
 export const ALREADY_LISTED_TEXT = '视频已在列表中'
+export const SKIPPED_TEXT = '以下视频无法读取，已跳过：'
 
 /** The list a pick goes into: read and written whole. */
 export interface ImportTarget {
@@ -33,11 +33,6 @@ export interface ImportTarget {
   write(list: VideoEntry[]): boolean
   /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
-  /**
-   * Shown (and the pick abandoned) when the service answers without a cover.
-   * Without it such an answer simply makes the cover copy fail, which abandons the pick silently.
-   */
-  noCoverToast?: string
 }
 
 /** the video manager's list */
@@ -45,10 +40,9 @@ export const libraryTarget: ImportTarget = {
   read: () => readVideoList(VIDEO_SELECT),
   write: (list) => writeVideoList(VIDEO_SELECT, list),
   writeAfterPaint: (list, refused) => writeVideoListAfterPaint(VIDEO_SELECT, list, refused),
-  noCoverToast: NO_COVER_TEXT,
 }
 
-/** one category's list inside the category object; no message for a missing cover */
+/** one category's list inside the category object */
 export function categoryTarget(type: string): ImportTarget {
   return {
     read: () => readCategoryList(type),
@@ -126,9 +120,23 @@ function entryFor(path: string, info: VideoInfo): VideoEntry {
   }
 }
 
+/** names the files of a pick that could not be read */
+export function skippedText(names: string[]): string {
+  return `${SKIPPED_TEXT}${names.join('、')}`
+}
+
+/** Reads one picked file: its service answer and its cover copy (an answer without a cover fails). */
+async function readPicked(path: string): Promise<VideoEntry> {
+  const info = await getVideoInfo(path)
+  const entry = entryFor(path, info)
+  entry.image = await getSandboxPath(info.image)
+  return entry
+}
+
 /**
- * Imports picked files into the target, one at a time. Resolves with the new whole list,
- * or null when nothing was written (a failure anywhere abandons the whole pick).
+ * Imports picked files into the target, one at a time. A file that cannot be read (the service fails
+ * or gives no cover, its cover cannot be copied) is passed over and named afterwards; the readable
+ * ones go in. Resolves with the new whole list, or null when nothing was written.
  */
 export async function videoCallBack(
   target: ImportTarget,
@@ -142,23 +150,30 @@ export async function videoCallBack(
     const known = new Set(stored.map((e) => e.path))
     const fresh = paths.filter((p) => !known.has(p))
     const batch: VideoEntry[] = []
+    const skipped: string[] = []
     for (const path of fresh) {
-      const info = await getVideoInfo(path)
-      if (!info.image && target.noCoverToast) {
-        message = target.noCoverToast
-        return null
+      try {
+        batch.push(await readPicked(path))
+      } catch (err) {
+        log.error(err)
+        skipped.push(getLastParam(path))
       }
-      const entry = entryFor(path, info)
-      entry.image = await getSandboxPath(info.image)
-      batch.push(entry)
     }
+    // the over-limit line still holds when some files were passed over
+    if (skipped.length) message = [skippedText(skipped), doneText].filter(Boolean).join('\n')
+    // a pick of unreadable files only leaves the list as it was
+    if (fresh.length && !batch.length) return null
     const list = [...batch, ...stored]
     // the list is written even when nothing in it is new
-    if (!target.write(list)) return null
-    message = fresh.length ? doneText : ALREADY_LISTED_TEXT
+    if (!target.write(list)) {
+      message = ''
+      return null
+    }
+    if (!skipped.length) message = fresh.length ? doneText : ALREADY_LISTED_TEXT
     return list
   } catch (err) {
     log.error(err)
+    message = ''
     return null
   } finally {
     platform.ui.hideLoading()

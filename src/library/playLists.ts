@@ -1,4 +1,5 @@
 import { removeByNames, stamp, type PlayListRecord, type VideoEntry } from './records'
+import { nameHolds } from '@/utils/nameSearch'
 
 /**
  * The rules of play lists, over the whole stored collection. Each rule returns the new collection
@@ -18,9 +19,9 @@ export type PlayListChange = { ok: true; lists: PlayListRecord[] } | { ok: false
 
 const refuse = (refusal: PlayListRefusal): PlayListChange => ({ ok: false, refusal })
 
-/** the play lists whose name holds the text (case-sensitive; an empty text keeps all) */
+/** the play lists whose name holds the text (Latin letters in either case; an empty text keeps all) */
 export function matchingPlayLists(lists: readonly PlayListRecord[], text: string): PlayListRecord[] {
-  return text === '' ? lists.slice() : lists.filter((p) => p.name.includes(text))
+  return lists.filter((p) => nameHolds(p.name, text))
 }
 
 export function findPlayList(lists: readonly PlayListRecord[], name: string): PlayListRecord | undefined {

@@ -21,6 +21,7 @@ import {
 import { CHANGE_OPEN_PWD, FORGOT_URL, HOME_TAB, LOADING_TEXT, PWD_PROTECTION, stepUrl } from '@/lock/routes'
 import { useLockout } from '@/lock/useLockout'
 import { logger } from '@/utils/logger'
+import { coverPlayback } from '@/lock/coverPlayback'
 
 const log = logger('pages/home/edit-password')
 
@@ -57,6 +58,7 @@ export function useEditPassword() {
     showBack.value = query.close !== 'no'
     resume.value = query.resume === '1'
     kept = readKeptLock()
+    if (step.value === 4) coverPlayback()
   }
 
   function show(): void {

@@ -21,6 +21,7 @@ import type { PrivacyPromptPort } from './privacyPrompt/definitions'
 import type { PrivacyScreenPort } from './privacyScreen/definitions'
 import type { BiometricPort } from './biometric/definitions'
 import type { AppStatePort } from './appState/definitions'
+import type { MediaSessionPort } from './mediaSession/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -46,4 +47,5 @@ export interface Platform {
   privacyScreen: PrivacyScreenPort
   biometric: BiometricPort
   appState: AppStatePort
+  mediaSession: MediaSessionPort
 }

@@ -25,6 +25,7 @@ import { WebOrientation } from './orientation/web'
 import { WebPrivacyScreen } from './privacyScreen/web'
 import { WebBiometric } from './biometric/web'
 import { WebAppState } from './appState/web'
+import { WebMediaSession } from './mediaSession/web'
 
 const AT = 'platform/web'
 
@@ -95,5 +96,6 @@ export function createWebPlatform<Navigation extends NavigationPort>(
     privacyScreen: new WebPrivacyScreen(),
     biometric: new WebBiometric(),
     appState: new WebAppState(),
+    mediaSession: new WebMediaSession(),
   }
 }

@@ -24,6 +24,18 @@ async function typeDigits(page: Page, digits: string, force = false) {
   }
 }
 
+/** where each key of the pad stands once it is shown */
+async function keyCenters(page: Page): Promise<Map<string, { x: number; y: number }>> {
+  const keys = topPage(page).locator('.van-key')
+  const centers = new Map<string, { x: number; y: number }>()
+  for (const key of await keys.all()) {
+    const box = await key.boundingBox()
+    if (box)
+      centers.set((await key.innerText()).trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+  }
+  return centers
+}
+
 const unlockTitle = (page: Page) => topPage(page).getByText('输入当前密码')
 
 describe('the privacy lock on a phone', () => {
@@ -57,6 +69,7 @@ describe('the privacy lock on a phone', () => {
     await topPage(page).getByText('再次确认密码').waitFor()
     await typeDigits(page, '246811')
     await page.getByText('密码不一致，请重新输入').waitFor()
+    const keys = await keyCenters(page)
     await typeDigits(page, '246810')
     await menu.getByText('开启密码').waitFor()
     await menu.locator('.van-switch').first().click()
@@ -64,8 +77,9 @@ describe('the privacy lock on a phone', () => {
 
     // the security question, behind the current password
     await menu.getByText('密保设置').click()
+    // the pad takes the taps at once, while its page is still sliding in
     await unlockTitle(page).waitFor()
-    await typeDigits(page, '246810')
+    for (const d of '246810') await page.touchscreen.tap(keys.get(d)!.x, keys.get(d)!.y)
     await topPage(page).getByPlaceholder('请输入你的问题').fill('第一只宠物的名字')
     await topPage(page).getByPlaceholder('请输入你的答案').fill('旺财')
     await topPage(page).getByText('提交').click()

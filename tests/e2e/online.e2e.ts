@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openHome, screenshot, topPage, useSession } from './harness'
 
-/** a finger drawn up (negative) or down the screen, in steps, as a phone reports it */
-async function swipe(page: Page, dy: number) {
+/** a finger drawn up (negative) or down the screen from `from`, in steps, as a phone reports it */
+async function swipe(page: Page, dy: number, from = 500) {
   const cdp = await page.context().newCDPSession(page)
-  const from = 500
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] })
   for (let i = 1; i <= 6; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -40,8 +39,9 @@ describe('the online feed on a phone', () => {
     await expect.poll(() => cellVideo(page, 1), { timeout: 15000 }).toMatchObject({ playing: true })
     expect(await cellVideo(page, 0)).toMatchObject({ playing: false })
 
-    // arriving at the last item asks for page 1 again, whose first clip follows
-    await swipe(page, -300)
+    // a swipe that starts on the bottom bar moves the feed too; arriving at the last item asks for page 1
+    // again, whose first clip follows
+    await swipe(page, -300, 844 - 30)
     await expect.poll(() => cellVideo(page, 2), { timeout: 15000 }).toMatchObject({ playing: true })
     await expect.poll(() => page.locator('[data-index="3"] video').count(), { timeout: 10000 }).toBe(1)
     await swipe(page, -300)
@@ -54,6 +54,22 @@ describe('the online feed on a phone', () => {
     await page.getByText('最近播放').waitFor()
   })
 })
+
+/** follows the site's own "下一集" link to each of these episodes */
+async function nextEpisodes(page: Page, episodes: number[]) {
+  const site = page.frameLocator('iframe')
+  for (const n of episodes) {
+    await site.locator('#next').dispatchEvent('click')
+    await site
+      .locator('.now b')
+      .filter({ hasText: `第${n}集` })
+      .waitFor({ timeout: 15000 })
+    await page
+      .frames()
+      .find((f) => f.url().includes(`episode=${n}&`))
+      ?.waitForLoadState('load')
+  }
+}
 
 describe('the short-drama catalogue on a phone', () => {
   const session = useSession({ JUMP_SHORTVIDEO: '1' })
@@ -81,8 +97,19 @@ describe('the short-drama catalogue on a phone', () => {
       ?.waitForLoadState('load')
     // raised in the site itself: headless Chromium now and then routes no pointer input at all into a
     // freshly made frame of another site (every retried tap was lost), which says nothing of the app
+    await nextEpisodes(page, [2, 3])
     await site.locator('#back').dispatchEvent('click')
     await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
+
+    // episodes leave nothing in the history: the system back leaves the drama at once, then the list
+    await list.locator('.drama-cell').nth(1).click()
+    await site.locator('.now b').filter({ hasText: '第1集' }).waitFor({ timeout: 15000 })
+    await nextEpisodes(page, [2, 3])
+    await page.goBack()
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/shortvideo/list')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/tabbar/home')
   })
 })

@@ -25,6 +25,7 @@ import { MemoryPrivacyPrompt } from '@/platform/privacyPrompt/memory'
 import { MemoryPrivacyScreen } from '@/platform/privacyScreen/memory'
 import { MemoryBiometric } from '@/platform/biometric/memory'
 import { MemoryAppState } from '@/platform/appState/memory'
+import { MemoryMediaSession } from '@/platform/mediaSession/memory'
 
 export interface MemoryPlatformOptions {
   platform?: OsName
@@ -60,6 +61,7 @@ export interface MemoryPlatform extends Platform {
   privacyScreen: MemoryPrivacyScreen
   biometric: MemoryBiometric
   appState: MemoryAppState
+  mediaSession: MemoryMediaSession
 }
 
 function missingNavigation(): NavigationPort {
@@ -108,5 +110,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     privacyScreen: new MemoryPrivacyScreen(),
     biometric: new MemoryBiometric(),
     appState: new MemoryAppState(),
+    mediaSession: new MemoryMediaSession(),
   }
 }

@@ -33,6 +33,8 @@ export type ScriptedReply = unknown
 export type ScriptedHandler = (req: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>
 
 export const NO_REPLY: NoReply = { noReply: true }
+/** what a registration logs when the IP echo, which no script answers by default, gives no reply */
+export const UNANSWERED_IP_ECHO = `no reply from ${config.ipEchoUrl}`
 export const OK_ENVELOPE = { code: 200, message: '', data: {} }
 
 export interface ScriptedServer {

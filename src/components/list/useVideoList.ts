@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
 import { removeByNames, type VideoEntry } from '@/library/records'
+import { nameHolds } from '@/utils/nameSearch'
 
 /** Where a list screen keeps its list: read and written whole. */
 export interface VideoListSource {
@@ -44,7 +45,7 @@ function unmarked(list: readonly VideoEntry[]): VideoEntry[] {
 function matching(list: readonly VideoEntry[], text: string): VideoEntry[] {
   const shown: VideoEntry[] = []
   for (const e of list) {
-    if (text === '' || e.name.includes(text)) shown.push(e.select ? { ...e, select: false } : e)
+    if (nameHolds(e.name, text)) shown.push(e.select ? { ...e, select: false } : e)
   }
   return shown
 }

@@ -2,7 +2,13 @@ import type { PlayerPort } from './definitions'
 
 export class MemoryPlayer implements PlayerPort {
   inlineValue = true
+  pictureInPictureOffered = true
+  volumeOffered = true
   readonly fullscreenRequests: HTMLVideoElement[] = []
+  /** the element in its window, if any */
+  inWindow: HTMLVideoElement | null = null
+  private readonly watchers = new Map<HTMLVideoElement, Set<(inWindow: boolean) => void>>()
+  private readonly levels = new WeakMap<HTMLVideoElement, number>()
 
   inline(): boolean {
     return this.inlineValue
@@ -10,5 +16,51 @@ export class MemoryPlayer implements PlayerPort {
 
   async enterFullscreen(video: HTMLVideoElement): Promise<void> {
     this.fullscreenRequests.push(video)
+  }
+
+  canPictureInPicture(): boolean {
+    return this.pictureInPictureOffered
+  }
+
+  async enterPictureInPicture(video: HTMLVideoElement): Promise<void> {
+    if (!this.pictureInPictureOffered) throw new Error('no picture-in-picture here')
+    if (this.inWindow === video) return
+    await this.exitPictureInPicture()
+    this.inWindow = video
+    this.report(video, true)
+  }
+
+  async exitPictureInPicture(): Promise<void> {
+    const video = this.inWindow
+    if (!video) return
+    this.inWindow = null
+    this.report(video, false)
+  }
+
+  inPictureInPicture(): boolean {
+    return this.inWindow !== null
+  }
+
+  watchPictureInPicture(video: HTMLVideoElement, changed: (inWindow: boolean) => void): () => void {
+    const set = this.watchers.get(video) ?? new Set()
+    set.add(changed)
+    this.watchers.set(video, set)
+    return () => set.delete(changed)
+  }
+
+  canSetVolume(): boolean {
+    return this.volumeOffered
+  }
+
+  volume(video: HTMLVideoElement): number {
+    return this.levels.get(video) ?? 1
+  }
+
+  setVolume(video: HTMLVideoElement, level: number): void {
+    this.levels.set(video, level)
+  }
+
+  private report(video: HTMLVideoElement, inWindow: boolean): void {
+    for (const fn of this.watchers.get(video) ?? []) fn(inWindow)
   }
 }

@@ -16,6 +16,10 @@ export interface ModalOptions {
 export interface ActionSheetOptions {
   itemList: string[]
   cancelText?: string
+  /** a line above the items */
+  description?: string
+  /** the item shown as the one in force */
+  current?: number
 }
 
 export interface UiPort {

@@ -3,6 +3,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import './overlays.css'
 import type { ActionSheetOptions, ModalOptions } from './definitions'
 
 export async function showModal(opts: ModalOptions): Promise<boolean> {
@@ -35,7 +36,11 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<number | null
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          actions: opts.itemList.map((name) => ({ name })),
+          actions: opts.itemList.map((name, i) => ({
+            name,
+            className: i === opts.current ? 'action-sheet__current' : undefined,
+          })),
+          description: opts.description,
           cancelText: opts.cancelText ?? '取消',
           closeOnClickAction: true,
           teleport: 'body',

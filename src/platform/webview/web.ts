@@ -1,5 +1,6 @@
 import { isHttpUrl } from '../shared/urls'
 import { FRAME_SANDBOX } from '../shared/frames'
+import { frameMoved } from '../navigation/web'
 import type { WebviewHandle, WebviewPort, WebviewRect } from './definitions'
 
 /** above page content, below Vant's pop-ups and toasts (2000 and up) */
@@ -33,7 +34,12 @@ export class WebWebview implements WebviewPort {
       opts.onMessage?.(event.data, event.origin)
     }
     window.addEventListener('message', onWindowMessage)
-    frame.addEventListener('load', () => opts.onLoad?.(opts.url))
+    let loads = 0
+    frame.addEventListener('load', () => {
+      // the first load is the frame's own start; each later one is the site moving on inside it
+      if (loads++ > 0) frameMoved()
+      opts.onLoad?.(opts.url)
+    })
     frame.src = opts.url
     document.body.appendChild(frame)
 

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -28,10 +29,6 @@ async function openLogin(
   const app = await openPage(LOGIN, opts.storage ?? STORED, { server: s })
   return { app, s }
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -94,7 +91,7 @@ describe('the login page with the account form', () => {
     const { app, s } = await openLogin()
     await app.clickText('确定')
     await click(app, loginButton(app))
-    await expectRoute(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     expect(s.calls('POST /login/accountLogin')[0]?.data).toEqual({
       user_name: 'ly12345678',
       password: 'Pw8x2kQa',
@@ -122,6 +119,7 @@ describe('the login page with the account form', () => {
     { case: 'an account without a name', storage: { clientCode: 'C1', account: { password: 'x' } } },
     { case: 'an unreadable account', storage: { clientCode: 'C1', account: '{oops' } },
   ])('$case: empty form and no popup', async ({ storage }) => {
+    if (storage.account === '{oops') expectErrors('unreadable stored value under account')
     const { app } = await openLogin({ storage })
     expect(inputs(app).map((i) => i.value)).toEqual(['', ''])
     expect(popupShown()).toBe(false)

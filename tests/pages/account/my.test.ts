@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import { useMainStore } from '@/store'
-import { createScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { UNANSWERED_IP_ECHO, createScriptedServer } from '../../support/scriptedServer'
+import { arrive } from '../../support/screen'
 import { click, openPage, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -24,17 +25,13 @@ async function switchTab(app: MountedApp, route: string): Promise<void> {
   await app.flush()
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('the My tab', () => {
   it('shows the number of a signed-in user, mirrors the lock switch and opens the account page', async () => {
     const app = await openPage(MY, { ...REGISTERED, token: 'Bearer t' }, { server: server() })
     expect(userRow(app)?.textContent).toContain('13800138000')
     expect(app.mp.storage.getItem('lockStatus')).toBe('1')
     await click(app, userRow(app))
-    await expectRoute(app, '/pages/my/userInfo')
+    await arrive(app, '/pages/my/userInfo')
   })
 
   it('a signed-in user without a number reads "登录账号" and the row opens the login page', async () => {
@@ -43,7 +40,7 @@ describe('the My tab', () => {
     expect(userRow(app)?.textContent).toContain('登录账号')
     expect(app.mp.storage.getItem('lockStatus')).toBe('0')
     await click(app, userRow(app))
-    await expectRoute(app, '/pages/my/login')
+    await arrive(app, '/pages/my/login')
   })
 
   it.each([
@@ -62,6 +59,7 @@ describe('the My tab', () => {
   })
 
   it('registers a device that has no client code yet', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const s = server().on('POST /client/create', { code: 200, data: { client_code: 'NEW1', mode: 'A' } })
     const app = await openPage(MY, { tipFlag: 'unTip' }, { server: s })
     await vi.waitFor(() => expect(app.mp.storage.getItem('clientCode')).toBe('NEW1'))
@@ -82,7 +80,7 @@ describe('the My tab', () => {
     await switchTab(app, MY)
     expect(menuTexts(app)).toEqual(['观看历史', '问题反馈', '关于我们', '联系客服', '消息通知'])
     await app.clickText('观看历史')
-    await expectRoute(app, '/pages/my/history')
+    await arrive(app, '/pages/my/history')
   })
 
   it.each([
@@ -92,7 +90,7 @@ describe('the My tab', () => {
   ])('"%s" opens %s', async (entry, route) => {
     const app = await openPage(MY, REGISTERED, { server: server() })
     await app.clickText(entry)
-    await expectRoute(app, route)
+    await arrive(app, route)
   })
 
   it('the customer-service dialog closes on a tab switch and stays closed on return', async () => {

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedRequest, type ScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { arrive } from '../../support/screen'
 import { click, openPage, type, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -13,10 +13,6 @@ async function openAbove(url: string, s: ScriptedServer, storage: Record<string,
   await app.flush()
   return app
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the feedback page', () => {
   const FEEDBACK = '/pages/my/feedback'
@@ -48,7 +44,7 @@ describe('the feedback page', () => {
       appeal: '播放卡顿',
     })
     expect(app.mp.ui.modals()[0]).toMatchObject({ title: '提示', content: '感谢您的反馈', showCancel: false })
-    await expectRoute(app, ABOUT)
+    await arrive(app, ABOUT)
   })
 
   it('the picker changes the reason', async () => {
@@ -90,7 +86,7 @@ describe('the feedback page', () => {
     await fill(app, '卡', '13800138000')
     await app.clickText('提交')
     expect(app.mp.ui.modals()[0]?.content).toBe('提交太频繁')
-    await expectRoute(app, ABOUT)
+    await arrive(app, ABOUT)
   })
 
   it('without a reason list the selector is empty and an empty reason is sent', async () => {
@@ -175,7 +171,7 @@ describe('the watch history page', () => {
     })
     const app = await openAbove(HISTORY, s)
     await click(app, within(app, '[data-test=watch-log]')[1])
-    await expectRoute(app, '/pages/shortvideo/detail')
+    await arrive(app, '/pages/shortvideo/detail')
     expect(app.query()).toEqual({
       id: '102',
       episode: '2',
@@ -188,6 +184,19 @@ describe('the watch history page', () => {
       { page: 1, limit: 15 },
       { page: 1, limit: 15 },
     ])
+  })
+
+  it('draws every poster through the lazy loader, opened before any other page that uses it', async () => {
+    const warned = vi.spyOn(console, 'warn')
+    const s = createScriptedServer().on('GET /vxq/shortvideo/watchLog', {
+      code: 200,
+      data: { watch_logs: records(1, 2, log), meta: { total: 2 } },
+    })
+    const app = await openAbove(HISTORY, s)
+    const posters = within(app, '[data-test=watch-log] img')
+    expect(posters).toHaveLength(2)
+    for (const img of posters) expect(img.getAttribute('src')).toBeTruthy()
+    expect(warned.mock.calls.flat().join(' ')).not.toContain('Failed to resolve directive')
   })
 
   it('an empty history shows the empty state', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
-import { expectRoute } from './support'
+import { arrive } from '../../support/screen'
 import { click, openPage, video, within } from '../library/support'
 import type { MountedApp } from '../../support/mountApp'
 
@@ -34,7 +34,7 @@ function server(): ScriptedServer {
 async function openAccountPage(s = server()): Promise<MountedApp> {
   const app = await openPage(MY, SIGNED_IN, { server: s })
   await click(app, within(app, '[data-test=user-row]')[0])
-  await expectRoute(app, '/pages/my/userInfo')
+  await arrive(app, '/pages/my/userInfo')
   await app.flush()
   return app
 }
@@ -45,10 +45,6 @@ function keptKeys(app: MountedApp): Record<string, string | null> {
 const keptBefore = Object.fromEntries(
   Object.entries(KEPT).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
 )
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -69,7 +65,7 @@ describe('account information and log-out', () => {
       confirmText: '退出',
       cancelText: '再想想',
     })
-    await expectRoute(app, MY)
+    await arrive(app, MY)
     expect(app.mp.storage.getItem('token')).toBeNull()
     expect(app.mp.storage.getItem('lockStatus')).toBeNull()
     expect(app.mp.storage.getItem('lock_kept')).toBeNull()
@@ -100,7 +96,7 @@ describe('closing the account', () => {
   async function openClosing(s = server()): Promise<MountedApp> {
     const app = await openAccountPage(s)
     await app.clickText('注销账户')
-    await expectRoute(app, '/pages/my/close-account')
+    await arrive(app, '/pages/my/close-account')
     await app.flush()
     return app
   }
@@ -146,9 +142,9 @@ describe('closing the account', () => {
     const s = server().on('GET /login/loginWay', { code: 200, data: { login_way: 'account' } })
     const app = await openClosing(s)
     await click(app, within(app, '.van-button')[0])
-    await expectRoute(app, MY)
+    await arrive(app, MY)
     await app.clickText('登录账号')
-    await expectRoute(app, '/pages/my/login')
+    await arrive(app, '/pages/my/login')
     await app.flush()
     expect((within(app, 'input') as HTMLInputElement[]).map((i) => i.value)).toEqual(['ly1', 'p'])
   })

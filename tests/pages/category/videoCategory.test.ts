@@ -1,9 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import type { VideoEntry } from '@/library/records'
 import type { MountedApp } from '../../support/mountApp'
-import { NO_REPLY, createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
+import {
+  NO_REPLY,
+  UNANSWERED_IP_ECHO,
+  createScriptedServer,
+  type ScriptedServer,
+} from '../../support/scriptedServer'
 import {
   click,
+  MISSING_FILE,
   moreIcon,
   nameInput,
   openPage,
@@ -40,10 +47,6 @@ function pick(app: MountedApp, ...paths: string[]): void {
 const categoryNames = (app: MountedApp, kind: string) =>
   ((stored(app, 'video_category') as Record<string, VideoEntry[]>)[kind] ?? []).map((e) => e.name)
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('category page: opening', () => {
   it('the very first opening stores only this category, empty, and shows "暂无数据"', async () => {
     const app = await open('movie')
@@ -78,6 +81,7 @@ describe('category page: opening', () => {
     { case: 'a failure code', reply: { code: 500, message: 'x' } },
     { case: 'no reply', reply: NO_REPLY },
   ])('keeps the title empty after $case and the list works', async ({ reply }) => {
+    if (reply === NO_REPLY) expectErrors('vxq/video-cate  at pages/home/video-category')
     const app = await open('movie', { video_category: { movie: [video('m.mp4')] } }, menuServer(reply))
     expect(title()).toBe('')
     expect(rowNames(app)).toEqual(['m.mp4'])
@@ -118,13 +122,14 @@ describe('category page: lists stay apart', () => {
     expect(storedNames(app)).toEqual(['lib.mp4'])
   })
 
-  it('a file without a cover, second of three, adds none and says nothing', async () => {
+  it('a file without a cover, second of three, is named and the other two go in', async () => {
+    expectErrors('no cover picture  at library/import')
     const app = await open('movie')
     pick(app, '/dcim/1.mp4', '/dcim/2.mp4', '/dcim/3.mp4')
     app.mp.videoInfo.set('/dcim/2.mp4', { image: '', size: 1, duration: 1 })
     await app.clickText('添加视频')
-    expect(categoryNames(app, 'movie')).toEqual([])
-    expect(app.mp.ui.toasts()).toEqual([])
+    expect(categoryNames(app, 'movie')).toEqual(['1.mp4', '3.mp4'])
+    expect(app.mp.ui.toasts()).toEqual(['以下视频无法读取，已跳过：2.mp4'])
     expect(app.mp.ui.loading).toBe(false)
   })
 
@@ -159,6 +164,7 @@ describe('category page: lists stay apart', () => {
   })
 
   it('deletes marked rows, keeping a category that is not a list set aside', async () => {
+    expectErrors('unreadable properties under video_category: study')
     const app = await open('movie', {
       video_category: { movie: [video('a'), video('b')], life: [video('l')], study: 'broken' },
     })
@@ -172,6 +178,8 @@ describe('category page: lists stay apart', () => {
 
 describe('category page: playing', () => {
   it('plays a row from this category and records it as recent, for the home tab', async () => {
+    // the player finds no such file in the memory files; the home tab registers the device
+    allowErrors(MISSING_FILE, UNANSWERED_IP_ECHO)
     const clip = video('same&name.mp4', { path: '/dcim/movie-copy.mp4' })
     const app = await open('unknown', {
       video_select: [video('same&name.mp4', { path: '/dcim/library-copy.mp4' })],

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import type { MountedApp } from '../../support/mountApp'
 import { NO_REPLY } from '../../support/scriptedServer'
 import { click, type, until, within } from '../library/support'
@@ -19,10 +20,6 @@ import {
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => cloudFile(i + 1))
 const headerAction = (app: MountedApp) => within(app, '[data-test=header-action]').map((e) => e.textContent)
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('cloud storage: opening and the list', () => {
   it('reads space, notice and back-end, and shows page 1 with its rows', async () => {
@@ -81,6 +78,7 @@ describe('cloud storage: opening and the list', () => {
     ['a failure code', { code: 500, message: '列表失败' }],
     ['no reply', NO_REPLY],
   ])('%s shows the error state', async (_, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/cloud/fileList  at components/paged/usePagedList')
     const { server } = cloudServer([])
     server.on('GET /vxq/cloud/fileList', reply)
     const app = await openCloud(server)
@@ -123,12 +121,14 @@ describe('cloud storage: opening and the list', () => {
     expect(app.route()).toBe('/pages/home/cloud-storage')
   })
 
-  it('a tapped row plays its address in the path player', async () => {
-    const file = cloudFile(1, { file_url: 'http://cdn.test/a b&c.mp4' })
+  it('a tapped row plays its address in the path player, titled with the file name', async () => {
+    const file = cloudFile(1, { file_url: 'http://cdn.test/Xk3q9.mp4', title: '海边 a&b.mp4' })
     const app = await openCloud(cloudServer([file]).server)
     await click(app, rows(app)[0])
     await until(app, () => app.route() === '/pages/home/play-path')
-    expect(app.query()).toEqual({ path: 'http://cdn.test/a b&c.mp4' })
+    expect(app.query()).toEqual({ path: 'http://cdn.test/Xk3q9.mp4', name: '海边 a&b.mp4' })
+    await app.flush()
+    expect(within(app, '[data-test=player-title]')[0].textContent?.trim()).toBe('海边 a&b.mp4')
   })
 
   it('hosts the tip dialog', async () => {
@@ -281,10 +281,11 @@ describe('cloud storage: upload', () => {
   })
 
   it.each([
-    ['an unknown back-end', 'aliyun', 0],
-    ['a refused credentials call', 'tencent', 0],
-    ['a store refusal', 'tencent', 2],
-  ])('%s abandons the upload without a record', async (name, upWay, sent) => {
+    ['an unknown back-end', 'aliyun', 0, ['no uploader for the back-end "aliyun"']],
+    ['a refused credentials call', 'tencent', 0, []],
+    ['a store refusal', 'tencent', 2, ['StoreRefusal: the store answered 403']],
+  ])('%s abandons the upload without a record', async (name, upWay, sent, logged) => {
+    expectErrors(...logged.map((text) => `${text}  at cloud/useCloudUpload`))
     const { server } = cloudServer([], { upWay })
     if (name === 'a refused credentials call') server.on('GET /cos/signature', { code: 500, message: '拒绝' })
     server.onUrl(COS_ORIGIN, server.raw(403, '<Error><Code>AccessDenied</Code></Error>'))
@@ -309,6 +310,7 @@ describe('cloud storage: upload', () => {
   })
 
   it('a failing video information service uploads nothing and closes the loading indicator', async () => {
+    expectErrors('video information failed for /album/bad.mp4  at cloud/useCloudUpload')
     const { server } = cloudServer([])
     const app = await openCloud(server)
     app.mp.album.nextPick(['/album/bad.mp4'])
@@ -320,6 +322,7 @@ describe('cloud storage: upload', () => {
   })
 
   it('a refused album permission on Android explains and offers the settings', async () => {
+    expectErrors('denied  at library/import')
     const app = await openCloud(cloudServer([]).server)
     app.mp.album.nextPickError(new Error('denied'))
     app.mp.permissions.result = -1

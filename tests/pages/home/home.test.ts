@@ -1,9 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { useMainStore } from '@/store'
 import type { MemoryPlatform } from '../../support/memoryPlatform'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
-import { video } from '../library/support'
-import { NO_REPLY, RawReply, createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
+import { MISSING_FILE, video } from '../library/support'
+import { arrive } from '../../support/screen'
+import {
+  NO_REPLY,
+  RawReply,
+  UNANSWERED_IP_ECHO,
+  createScriptedServer,
+  type ScriptedServer,
+} from '../../support/scriptedServer'
 
 const HOME = '/pages/tabbar/home'
 const SWITCH = 'GET /vxq/video/showSwitch'
@@ -54,21 +62,12 @@ async function click(app: MountedApp, el: HTMLElement | undefined): Promise<void
   await app.flush()
 }
 
-/** a page file loads on first use, which can take longer than a flush */
-async function expectRoute(app: MountedApp, route: string): Promise<void> {
-  await vi.waitFor(() => expect(app.route()).toBe(route), { timeout: 5000 })
-}
-
 /** covers the home tab with another page and comes back to it */
 async function leaveAndReturn(app: MountedApp): Promise<void> {
   await app.mp.navigation.navigateTo('/pages/my/about-us')
   await app.mp.navigation.navigateBack()
   await app.flush()
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -143,6 +142,7 @@ describe('home load', () => {
   })
 
   it('keeps the online entry once shown, whatever a later switch read says', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     // registering with mode B reads the switches, and so does the load: the first says 1, the next 0
     const statuses = [1, 0]
     const server = serverWith({})
@@ -175,6 +175,7 @@ describe('home load', () => {
   ])(
     'registering here with mode $mode makes $reads switch reads at once',
     async ({ mode, reads, online }) => {
+      allowErrors(UNANSWERED_IP_ECHO)
       // on iOS without a network the load itself makes no switch read
       const server = serverWith({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: 1 } } })
       server.on('POST /client/create', { code: 200, data: { client_code: 'C2', mode } })
@@ -192,6 +193,7 @@ describe('home load', () => {
   )
 
   it('goes on loading when the configuration gets no reply', async () => {
+    expectErrors('vxq/homeIndexData  at store/index')
     const app = await openHome({ config: NO_REPLY, storage: { ...REGISTERED, tipFlag: 'unTip' } })
     expect(document.querySelector('.home-orbit__title')?.textContent).toBe('')
     expect($('[data-test=banner]')).toHaveLength(0)
@@ -211,7 +213,7 @@ describe('home load', () => {
     })
     const app = await openHome({ server, storage: { ...REGISTERED, tipFlag: 'unTip' } })
     await app.clickText('视频资源')
-    await expectRoute(app, '/pages/home/videoManage')
+    await arrive(app, '/pages/home/videoManage')
     await app.flush()
     expect(server.calls('GET /vxq/homeIndexData')).toHaveLength(2)
     expect(app.text()).not.toContain('温馨提示')
@@ -261,7 +263,7 @@ describe('menu taps', () => {
   ])('jump_shortvideo $jump: $tile opens $route', async ({ jump, tile, route }) => {
     const app = await openHome({ switches: { code: 200, data: { video_status: 1, jump_shortvideo: jump } } })
     await app.clickText(tile)
-    await expectRoute(app, route)
+    await arrive(app, route)
     expect(app.mp.navigation.stack().map((p) => p.route)).toEqual([HOME, route])
   })
 })
@@ -288,14 +290,16 @@ describe('recent plays', () => {
       '/static/images/common/empty.png',
     ])
     await click(app, $('[data-test=recent-head]')[0])
-    await expectRoute(app, '/pages/home/recent-play')
+    await arrive(app, '/pages/home/recent-play')
   })
 
   it('opens the player with exactly the tapped name', async () => {
+    // the player finds no such file in the memory files
+    allowErrors(MISSING_FILE)
     const name = 'a&b=c#d%e?.mp4'
     const app = await openHome({ storage: { ...REGISTERED, play_recent: JSON.stringify([video(name)]) } })
     await click(app, $('[data-test=recent-row]')[0])
-    await expectRoute(app, '/pages/home/video-play')
+    await arrive(app, '/pages/home/video-play')
     const url = app.mp.navigation.stack().at(-1)!
     expect(url.query.recent).toBe('1')
     expect(JSON.parse(url.query.name)).toEqual([name])
@@ -309,6 +313,7 @@ describe('recent plays', () => {
   })
 
   it('does not wait for a slow registration', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     let release = () => {}
     const hanging = new Promise<void>((resolve) => (release = resolve))
     const server = serverWith({}).on('POST /client/create', async () => {
@@ -370,6 +375,7 @@ describe('banner taps', () => {
       refuse: true,
       installs: 1,
       externals: [PACKAGE],
+      logged: 'install refused: /downloads/1-app.apk  at pages/tabbar/home',
     },
     {
       case: 'a failed download opens the browser',
@@ -377,6 +383,7 @@ describe('banner taps', () => {
       refuse: false,
       installs: 0,
       externals: [PACKAGE],
+      logged: 'media/app.apk  at mixins/installPackage',
     },
     {
       case: 'a missing package opens the browser',
@@ -385,7 +392,8 @@ describe('banner taps', () => {
       installs: 0,
       externals: [PACKAGE],
     },
-  ])('Android: $case', async ({ reply, refuse, installs, externals }) => {
+  ])('Android: $case', async ({ reply, refuse, installs, externals, logged }) => {
+    if (logged) expectErrors(logged)
     const { app, downloads } = await tapBanner({
       reply: reply === 404 ? new RawReply(404, 'gone') : reply,
       refuse,

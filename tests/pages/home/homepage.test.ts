@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { mountApp, type MountedApp } from '../../support/mountApp'
-import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
-import { until } from '../library/support'
-
-const expectRoute = (app: MountedApp, route: string) => until(app, () => app.route() === route)
+import { NO_REPLY, UNANSWERED_IP_ECHO, createScriptedServer } from '../../support/scriptedServer'
+import { arrive, until } from '../../support/screen'
 
 const HOMEPAGE = '/pages/tabbar/homepage'
 const MENU = 'GET /vxq/video-cate'
@@ -35,10 +34,6 @@ async function back(app: MountedApp): Promise<void> {
   await app.flush()
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('alternative home page: menu', () => {
   it('shows "首页" and the categories as tabs, and a tile per category after the lock tile', async () => {
     const app = await openHomepage()
@@ -57,6 +52,7 @@ describe('alternative home page: menu', () => {
     { case: 'no reply', reply: NO_REPLY, shown: [] },
     { case: 'a success without a list', reply: { code: 200, data: {} }, shown: ['首页'] },
   ])('after $case shows the tabs $shown and the lock tile alone', async ({ reply, shown }) => {
+    if (reply === NO_REPLY) expectErrors('vxq/video-cate  at pages/tabbar/homepage')
     await openHomepage(reply)
     expect(tabs()).toEqual(shown)
     expect(tileTitles()).toEqual(['私密安全防护'])
@@ -75,7 +71,7 @@ describe('alternative home page: navigation', () => {
     expect(app.route()).toBe(HOMEPAGE)
 
     await app.clickText('生活')
-    await expectRoute(app, '/pages/home/video-category')
+    await arrive(app, '/pages/home/video-category')
     expect(app.query()).toEqual({ type: 'life&more' })
 
     await back(app)
@@ -89,7 +85,7 @@ describe('alternative home page: navigation', () => {
   ])('tile $tile opens $route on top', async ({ tile, route, query }) => {
     const app = await openHomepage()
     tiles()[tile].click()
-    await expectRoute(app, route)
+    await arrive(app, route)
     expect(app.query()).toEqual(query)
     expect(app.stack.stack().map((p) => p.route)).toEqual([HOMEPAGE, route])
   })
@@ -98,10 +94,10 @@ describe('alternative home page: navigation', () => {
     expect($('[data-test=back]')).toHaveLength(0)
     await app.mp.navigation.reLaunch('/pages/my/about-us')
     await app.mp.navigation.navigateTo(HOMEPAGE)
-    await expectRoute(app, HOMEPAGE)
+    await arrive(app, HOMEPAGE)
     await app.flush()
     $('.page-frame.active [data-test=back]')[0].click()
-    await expectRoute(app, '/pages/my/about-us')
+    await arrive(app, '/pages/my/about-us')
   })
 })
 
@@ -117,6 +113,7 @@ describe('alternative home page: each show', () => {
   })
 
   it('asks nothing about the login without one, and registers an unregistered device', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const app = await openHomepage(undefined, { tipFlag: 'unTip' })
     await until(app, () => app.mp.storage.getItem('clientCode') === 'NEW')
     expect(app.server.calls(USER)).toHaveLength(0)
@@ -126,11 +123,10 @@ describe('alternative home page: each show', () => {
     const server = createScriptedServer().on(MENU, { code: 200, data: { list: [] } })
     const app = await mountApp({ url: '/pages/my/about-us', storage: REGISTERED, server })
     app.mp.orientation.refuse = refuse
-    vi.mocked(console.error).mockClear()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     await app.mp.navigation.navigateTo(HOMEPAGE)
     await until(app, () => app.mp.orientation.locks.length === 1)
     expect(app.mp.orientation.locks).toEqual(['portrait-primary'])
-    const logged = vi.mocked(console.error).mock.calls.some(([, at]) => at === ' at pages/tabbar/homepage')
-    expect(logged).toBe(refuse)
+    expect(error.mock.calls.map(([, at]) => at)).toEqual(refuse ? [' at pages/tabbar/homepage'] : [])
   })
 })

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { arrive } from '../../support/screen'
+import { expectErrors } from '../../support/consoleErrors'
 import { config } from '@/config'
-import { mountApp, type MountedApp } from '../../support/mountApp'
+import { mountApp } from '../../support/mountApp'
 import { NO_REPLY, createScriptedServer } from '../../support/scriptedServer'
 
 const REGISTERED = { clientCode: 'cc-old', mode: 'A' }
@@ -10,23 +12,13 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function quietLog() {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-}
-
 const countPill = () => document.querySelector('.launch__count')?.textContent?.trim()
-
-/** the home tab loads its page file on first use, which takes long on a cold transform cache */
-async function landsOn(app: MountedApp, route: string) {
-  for (let i = 0; i < 500 && app.route() !== route; i++) await app.flush()
-  expect(app.route()).toBe(route)
-}
 
 describe('launch page', () => {
   it('hands a registered device over to the home tab without showing itself', async () => {
     const server = createScriptedServer()
     const app = await mountApp({ storage: REGISTERED, server })
-    await landsOn(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     expect(server.requests.filter((r) => r.url.startsWith(config.ipEchoUrl))).toEqual([])
     expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[0].data.data)).ip).toBe('')
     expect(app.mp.orientation.locks).toEqual(['portrait-primary'])
@@ -37,14 +29,14 @@ describe('launch page', () => {
       .onUrl(config.ipEchoUrl, '198.51.100.9')
       .on('POST /client/create', { code: 200, data: { client_code: 'cc-new', mode: 'A' } })
     const registering = await mountApp({ server: first })
-    await landsOn(registering, '/pages/tabbar/home')
+    await arrive(registering, '/pages/tabbar/home')
     expect(first.calls('POST /vxq/video/showSwitchV2')[0].headers.ip).toBe('198.51.100.9')
     const kept = Object.fromEntries(registering.mp.storage.data)
     expect(kept).toMatchObject({ clientCode: 'cc-new', mode: 'A' })
 
     const next = createScriptedServer()
     const restarted = await mountApp({ storage: kept, server: next })
-    await landsOn(restarted, '/pages/tabbar/home')
+    await arrive(restarted, '/pages/tabbar/home')
     expect(next.requests.filter((r) => r.url.startsWith(config.ipEchoUrl))).toEqual([])
     expect(next.calls('POST /client/create')).toEqual([])
     expect(next.requests.length).toBeGreaterThan(1)
@@ -58,7 +50,7 @@ describe('launch page', () => {
       data: { password_status: 1, user_password: '246810' },
     })
     const app = await mountApp({ storage: REGISTERED, server })
-    await landsOn(app, '/pages/home/edit-password')
+    await arrive(app, '/pages/home/edit-password')
     expect(app.query()).toEqual({ step: '4', close: 'no' })
     expect(app.stack.stack().map((p) => p.route)).toEqual(['/pages/home/edit-password'])
     expect(app.mp.splash.isShowing()).toBe(false)
@@ -77,7 +69,7 @@ describe('launch page', () => {
     expect(countPill()).toBeUndefined()
 
     app.mp.network.set('wifi')
-    await landsOn(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     // the listener went with the launch page: a later connection runs nothing
     const reports = app.server.calls('POST /vxq/video/showSwitchV2').length
     app.mp.network.set('none')
@@ -87,13 +79,13 @@ describe('launch page', () => {
   })
 
   it('after failed registration goes on to the home tab even without a reply to the device report', async () => {
-    quietLog()
+    expectErrors('client/create  at mixins/info', 'vxq/video/showSwitchV2  at pages/index/index')
     const server = createScriptedServer()
       .on('POST /client/create', NO_REPLY)
       .on('POST /vxq/video/showSwitchV2', NO_REPLY)
       .onUrl(config.ipEchoUrl, '198.51.100.4')
     const app = await mountApp({ server })
-    await landsOn(app, '/pages/tabbar/home')
+    await arrive(app, '/pages/tabbar/home')
     expect(server.calls('POST /client/create').length).toBeGreaterThan(1)
     expect(JSON.parse(String(server.calls('POST /vxq/video/showSwitchV2')[0].data.data)).ip).toBe(
       '198.51.100.4',

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import { buildUrl } from '@/platform'
 import type { VideoEntry } from '@/library/records'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { playList, storedContent } from '../playlist/support'
 import {
+  MISSING_FILE,
   click,
   markIcon,
   moreIcon,
@@ -74,9 +76,6 @@ const screens: Screen[] = [
   },
 ]
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -207,6 +206,7 @@ describe('the tip dialog belongs to its host', () => {
     [...document.querySelectorAll<HTMLElement>('.dialog-code')].some((d) => d.style.display !== 'none')
 
   it('a host left before the slow configuration answers never shows it', async () => {
+    allowErrors(MISSING_FILE)
     let answer: (v: unknown) => void = () => {}
     const server = createScriptedServer()
       .on('GET /vxq/homeIndexData', () => new Promise((r) => (answer = r)))

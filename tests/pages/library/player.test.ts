@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { buildUrl, installPlatform } from '@/platform'
 import { playQueue } from '@/library/playback'
 import type { VideoEntry } from '@/library/records'
@@ -19,10 +20,6 @@ const stores = {
   ],
   video_category: { dance: [clip('a', { path: 'https://media.test/dance-a' }), clip('d')] },
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the queue of the player', () => {
   const paths = (query: Record<string, string>) =>
@@ -152,6 +149,7 @@ describe('the player page', () => {
     ['plays a stored file through its display address', true, 'memory:///album/local.mp4'],
     ['sets no broken source for a file that is gone', false, null],
   ])('%s', async (_, present, src) => {
+    if (!present) expectErrors('no such file: /album/local.mp4  at components/library/VideoStage')
     const app = await openPage('/pages/home/videoManage', {
       video_select: [video('local', { path: '/album/local.mp4' })],
     })
@@ -181,6 +179,8 @@ describe('a queued file that cannot be played', () => {
   ])(
     'an entry is passed over when %s, and the queue still stops after the last',
     async (_, present, fail) => {
+      if (!present.includes('gone'))
+        expectErrors('no such file: /album/gone  at components/library/VideoStage')
       const app = await openPage(buildUrl('/pages/home/folder-play', { name: 'mix' }), mix)
       for (const name of present) app.mp.files.ensure(`/album/${name}`)
       await app.clickText('播放全部')

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/platform'
 import { PLAY_POSITION } from '@/library/resume'
 import type { VideoEntry } from '@/library/records'
@@ -30,10 +30,6 @@ async function fire(app: MountedApp, name: string) {
   el(app).dispatchEvent(new Event(name))
   await app.flush()
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('where am I in the queue', () => {
   it('shows the title and the position, and steps back and forth within the queue', async () => {
@@ -72,6 +68,18 @@ describe('speed', () => {
     expect(playing(app)).toBe('b')
     expect(next.playbackRate).toBe(1.5)
   })
+
+  it('marks the speed in force and says it serves every video', async () => {
+    const app = await openPage(playAll, { video_select: library, play_speed: 1.25 })
+    app.mp.ui.answerActionSheet(0)
+    await click(app, button(app, 'speed'))
+    await click(app, button(app, 'speed'))
+    const sheets = app.mp.ui.shown.filter((s) => s.kind === 'actionSheet')
+    expect(sheets.map((s) => [s.itemList[s.current ?? -1], s.description])).toEqual([
+      ['1.25×', '倍速对所有视频生效'],
+      ['0.5×', '倍速对所有视频生效'],
+    ])
+  })
 })
 
 describe('resume', () => {
@@ -97,6 +105,14 @@ describe('resume', () => {
     v.currentTime = 100
     await fire(app, 'ended')
     expect(app.mp.storage.json(PLAY_POSITION)).toEqual({})
+  })
+
+  it.each([
+    [{ path: 'https://media.test/Xk3q9.mp4', name: '海边.mp4' }, '海边.mp4'],
+    [{ path: 'https://media.test/dir/%E6%B5%B7%20a.mp4?sign=1' }, '海 a.mp4'],
+  ])('the path player is titled with the file name (%o)', async (query, title) => {
+    const app = await openPage(buildUrl('/pages/home/play-path', query))
+    expect(text(app, 'player-title')).toBe(title)
   })
 
   it('the path player does not resume', async () => {

@@ -1,12 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { click, markIcon, openPage, rowNames, storedNames, toggleText, until, video, within } from './support'
+import { describe, expect, it } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
+import {
+  MISSING_FILE,
+  click,
+  markIcon,
+  openPage,
+  rowNames,
+  storedNames,
+  toggleText,
+  until,
+  video,
+  within,
+} from './support'
 
 const URL = '/pages/home/recent-play'
 const open = (storage: Record<string, unknown> = {}) => openPage(URL, storage)
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('recent page', () => {
   it('lists the recent plays with name, date and duration, unmarked', async () => {
@@ -28,6 +36,7 @@ describe('recent page', () => {
   })
 
   it('plays a tapped row from the recent list', async () => {
+    allowErrors(MISSING_FILE)
     const app = await open({ play_recent: [video('a.mp4')] })
     await click(app, within(app, '.video-row')[0])
     await until(app, () => app.route() === '/pages/home/video-play')

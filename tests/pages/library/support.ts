@@ -1,6 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import type { VideoEntry } from '@/library/records'
 import { mountApp, type MountedApp, type MountAppOptions } from '../../support/mountApp'
+import { topPage } from '../../support/screen'
+
+export { stored, until } from '../../support/screen'
+
+/** what the player logs for an entry whose file the memory files do not hold */
+export const MISSING_FILE = /no such file: .* at components\/library\/VideoStage/
 
 export function video(name: string, over: Partial<VideoEntry> = {}): VideoEntry {
   return {
@@ -27,7 +33,7 @@ export async function openPage(
 
 /** the top page's element */
 export function page(app: MountedApp): HTMLElement {
-  const el = document.querySelector<HTMLElement>(`[data-page-id="${app.stack.current()?.id}"]`)
+  const el = topPage(app)
   if (!el) throw new Error('no page on top')
   return el
 }
@@ -37,10 +43,6 @@ export function within(app: MountedApp, selector: string): HTMLElement[] {
 }
 
 export const rowNames = (app: MountedApp) => within(app, '.video-row__name').map((e) => e.textContent)
-
-export function stored(app: MountedApp, key: string): unknown {
-  return app.mp.storage.json(key)
-}
 
 export function storedNames(app: MountedApp, key = 'video_select'): string[] {
   return (app.mp.storage.json(key) as VideoEntry[]).map((e) => e.name)
@@ -81,14 +83,3 @@ export const markIcon = (app: MountedApp, index: number) => within(app, '[data-t
 
 export const toggleText = (app: MountedApp) =>
   within(app, '[data-test=header-action]').map((e) => e.textContent)
-
-/** lets a navigation finish: the next page's code may still be loading (the first time, a while) */
-export async function until(app: MountedApp, done: () => boolean, ms = 10000): Promise<void> {
-  const deadline = performance.now() + ms
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`still waiting; the screen shows:\n${app.text()}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    await app.flush(1)
-  }
-  await app.flush()
-}

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { allowErrors, expectErrors } from '../../support/consoleErrors'
 import type { MountedApp } from '../../support/mountApp'
 import type { PlayListRecord } from '@/library/records'
 import {
+  MISSING_FILE,
   click,
   markIcon,
   moreIcon,
@@ -38,10 +40,6 @@ async function openRename(app: MountedApp, row = 0) {
   await click(app, moreIcon(app, row))
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('video manager: list', () => {
   it('shows the stored rows with name, size, date and duration, and the toggle', async () => {
     const app = await open({ video_select: [video('a.mp4', { duration: 3725 }), video('b.mp4')] })
@@ -60,6 +58,7 @@ describe('video manager: list', () => {
   })
 
   it('opens the player for a tapped row, from the library list', async () => {
+    allowErrors(MISSING_FILE)
     const app = await open({ video_select: [video('a&b=%.mp4')] })
     await click(app, within(app, '.video-row')[0])
     await until(app, () => app.route() === '/pages/home/video-play')
@@ -73,6 +72,15 @@ describe('video manager: list', () => {
     expect(rowNames(app).length).toBeLessThan(30)
     await search(app, 'v4999')
     expect(rowNames(app)).toEqual(['v4999.mp4'])
+  })
+
+  it.each([
+    ['CLIP', ['clip1.mp4', 'Clip2.mp4']],
+    ['海', ['海边.mp4']],
+  ])('a search for "%s" ignores the case of Latin letters', async (text, expected) => {
+    const app = await open({ video_select: [video('clip1.mp4'), video('Clip2.mp4'), video('海边.mp4')] })
+    await search(app, text)
+    expect(rowNames(app)).toEqual(expected)
   })
 
   it('a search without hits hides the toggle and shows "暂无数据"', async () => {
@@ -112,18 +120,18 @@ describe('video manager: import', () => {
     expect(rowNames(app)[0]).toBe('new.mp4')
   })
 
-  it('a file without a cover as second of three adds none and says so', async () => {
+  it('a file that cannot be read, picked as second of three, is named and the other two go in', async () => {
+    expectErrors('no cover picture  at library/import')
     const app = await open()
     answer(app, '/dcim/1.mp4')
-    app.mp.videoInfo.set('/dcim/2.mp4', { image: '', size: 1, duration: 1 })
+    app.mp.videoInfo.set('/dcim/broken.mp4', { image: '', size: 1, duration: 1 })
     answer(app, '/dcim/3.mp4')
-    app.mp.album.nextPick(['/dcim/1.mp4', '/dcim/2.mp4', '/dcim/3.mp4'])
+    app.mp.album.nextPick(['/dcim/1.mp4', '/dcim/broken.mp4', '/dcim/3.mp4'])
 
     await app.clickText('添加视频')
 
-    expect(app.mp.ui.toasts()).toEqual(['获取视频信息失败，请重试！'])
-    expect(app.text()).toContain('暂无数据')
-    expect(app.mp.storage.getItem('video_select')).toBeNull()
+    expect(app.mp.ui.toasts()).toEqual(['以下视频无法读取，已跳过：broken.mp4'])
+    expect(rowNames(app)).toEqual(['1.mp4', '3.mp4'])
   })
 })
 

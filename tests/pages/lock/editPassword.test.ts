@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { LOCKOUT_KEY } from '@/lock/lockout'
 import { NO_REPLY } from '../../support/scriptedServer'
@@ -197,6 +198,7 @@ describe('the steps', () => {
   })
 
   it('step 6 without a reply hides the loading and stays, raising nothing', async () => {
+    expectErrors('vxq/user/security  at pages/home/edit-password')
     const lock = withPassword()
     lock.next('POST', NO_REPLY)
     const app = await openOver(`${EDIT}?step=6`, { server: lock.server })
@@ -221,6 +223,7 @@ describe('the start-up unlock', () => {
   })
 
   it('with the server gone verifies against the kept record', async () => {
+    expectErrors('vxq/user/security  at pages/index/index', 'vxq/user/security  at pages/home/edit-password')
     const lock = withPassword()
     lock.server.on('GET /vxq/user/security', NO_REPLY)
     const kept = { [KEPT_LOCK_KEY]: JSON.stringify({ password_status: 1, user_password: md5(PASSWORD) }) }

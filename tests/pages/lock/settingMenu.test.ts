@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { RESUME_LOCK_KEY } from '@/lock/resumeLock'
 import { NO_REPLY } from '../../support/scriptedServer'
@@ -80,6 +81,7 @@ describe('lock settings menu', () => {
     ['a refusal', { code: 500, message: '稍后再试' }],
     ['no reply', NO_REPLY],
   ])('turned on, then %s: back off and nothing stored', async (_, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/user/security  at pages/home/setting-menu')
     const lock = lockServer({ password_status: 0, user_password: md5(PASSWORD) })
     lock.next('POST', reply)
     const app = await openOver(MENU, { server: lock.server })

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { afterEach, expect, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { pageTable } from '@/pages'
 import type { RouteTable } from '@/platform/navigation/definitions'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer, type ScriptedReply, type ScriptedServer } from '../../support/scriptedServer'
-import { arrive } from '../playlist/support'
+import { arrive, tapKeys } from '../../support/screen'
 
 export { arrive }
 
@@ -69,11 +69,8 @@ const ROUTES: RouteTable = {
 /** the real app, its home tab the stand-in */
 export const mountLockApp = (opts: MountAppOptions = {}) => mountApp({ routes: ROUTES, ...opts })
 
-/** every test of a file: a quiet console, real timers afterwards */
+/** every test of a file: real timers afterwards */
 export function useLockPages(): void {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-  })
   afterEach(() => {
     vi.useRealTimers()
     vi.restoreAllMocks()
@@ -88,30 +85,15 @@ export async function openOver(url: string, opts: MountAppOptions = {}): Promise
   return app
 }
 
-function padKey(selector: string, label?: string): Element {
-  const page = document.querySelector('.page-frame.active')
-  const keys = [...(page?.querySelectorAll(selector) ?? [])]
-  const key = label === undefined ? keys[0] : keys.find((k) => k.textContent?.trim() === label)
-  if (!key) throw new Error(`no key ${label ?? selector} on the number pad`)
-  return key
-}
-
-/** a tap on the number pad, as a finger does it */
-async function tap(app: MountedApp, key: Element): Promise<void> {
-  const touch = { clientX: 1, clientY: 1 }
-  key.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch] }))
-  key.dispatchEvent(
-    Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), { touches: [] }),
-  )
-  await app.flush(2)
-}
-
+/** digits typed on the number pad, as a finger does it */
 export async function type(app: MountedApp, digits: string): Promise<void> {
-  for (const d of digits) await tap(app, padKey('.van-key', d))
-  await app.flush()
+  const tapped = await tapKeys(app, digits)
+  if (tapped < digits.length) throw new Error(`no key ${digits[tapped]} on the number pad`)
 }
 
-export const backspace = (app: MountedApp) => tap(app, padKey('.van-key--delete'))
+export async function backspace(app: MountedApp): Promise<void> {
+  if ((await tapKeys(app, ['delete'])) === 0) throw new Error('no delete key on the number pad')
+}
 
 export const filledDots = () =>
   document.querySelectorAll('.page-frame.active .password-pad__dot--filled').length

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import Slider from 'vant/es/slider/index'
-import { createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
+import { UNANSWERED_IP_ECHO, createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 
 const FEED = '/pages/home/video-online'
@@ -39,6 +40,12 @@ function touch(type: string, y: number) {
   root().dispatchEvent(new TouchEvent(type, { bubbles: true, changedTouches: [{ clientY: y } as Touch] }))
 }
 
+function fingerOn(el: Element, type: string, x: number, y: number) {
+  const at = [{ clientX: x, clientY: y } as Touch]
+  const touches = type === 'touchend' ? [] : at
+  el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: at }))
+}
+
 /** a finger from y 400 moved by d pixels (negative: up) */
 async function swipe(app: MountedApp, d: number) {
   touch('touchstart', 400)
@@ -52,10 +59,6 @@ function report(video: HTMLVideoElement, position: number, length: number) {
   video.currentTime = position
   video.dispatchEvent(new Event('timeupdate'))
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the online feed', () => {
   it('loads page 1 under a loading indicator and starts the first clip', async () => {
@@ -99,6 +102,56 @@ describe('the online feed', () => {
     const height = parseFloat(cellOf(0).style.height)
     expect(height).toBeGreaterThan(0)
     expect(trackOffset()).toBe(`translate3d(0, ${-current * height}px, 0)`)
+  })
+
+  it.each([
+    ['the bottom bar', '[data-test=bottom-bar]'],
+    ['the time', '[data-test=time]'],
+    ['the progress line', '[data-test=progress]'],
+    ["the progress line's thumb", '.van-slider__button-wrapper'],
+  ])('a vertical swipe that starts on %s moves the feed, time after time', async (_, selector) => {
+    const app = await openFeed()
+    for (let i = 0; i < 6; i++) {
+      report(cellVideo(i), 10, 100)
+      await app.flush()
+      const on = cellOf(i).querySelector<HTMLElement>(selector)!
+      fingerOn(on, 'touchstart', 200, 800)
+      fingerOn(on, 'touchmove', 204, 700)
+      fingerOn(on, 'touchend', 204, 680)
+      await app.flush()
+      expect(cellVideo(i + 1).paused).toBe(false)
+    }
+    expect(cellVideo(6).currentTime).toBe(0)
+  })
+
+  it('a sideways drag along the progress line seeks where it is lifted and leaves the feed', async () => {
+    const app = await openFeed()
+    const video = cellVideo(0)
+    report(video, 10, 200)
+    await app.flush()
+    const line = cellOf(0).querySelector<HTMLElement>('[data-test=progress]')!
+    line.getBoundingClientRect = () => ({ left: 20, width: 300, top: 780, height: 20 }) as DOMRect
+    fingerOn(line, 'touchstart', 50, 790)
+    fingerOn(line, 'touchmove', 120, 800)
+    await app.flush()
+    expect(video.paused).toBe(true)
+    fingerOn(line, 'touchmove', 170, 805)
+    fingerOn(line, 'touchend', 170, 805)
+    await app.flush()
+    expect(video.currentTime).toBe(100)
+    expect(video.paused).toBe(false)
+    expect(trackOffset()).toBe('translate3d(0, 0px, 0)')
+  })
+
+  it("a tap on the bar's controls keeps working", async () => {
+    const app = await openFeed()
+    const sound = cellOf(0).querySelector<HTMLElement>('[data-test=sound]')!
+    fingerOn(sound, 'touchstart', 300, 820)
+    fingerOn(sound, 'touchend', 300, 820)
+    sound.click()
+    await app.flush()
+    expect(sound.getAttribute('src')).toBe('/static/images/video/jingyin.png')
+    expect(cellVideo(0).paused).toBe(false)
   })
 
   it('follows the finger before it lets go', async () => {
@@ -214,6 +267,7 @@ describe('the online feed', () => {
   })
 
   it('the close control goes back', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const app = await mountApp({ url: '/pages/tabbar/home', server: feedServer(3) })
     await app.stack.navigateTo(FEED)
     await app.flush()

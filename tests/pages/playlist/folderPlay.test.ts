@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/platform'
 import type { VideoEntry } from '@/library/records'
 import type { MountedApp } from '../../support/mountApp'
@@ -16,10 +16,6 @@ const trip = () => playList('trip', [clip('one'), clip('two'), clip('three')])
 
 const playing = (app: MountedApp) =>
   within(app, 'video')[0]?.getAttribute('src')?.replace('https://media.test/', '') ?? null
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('folder page', () => {
   it("shows the play list's name, its videos, the play-all bar and the manage toggle", async () => {

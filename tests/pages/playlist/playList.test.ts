@@ -26,10 +26,6 @@ async function submitName(app: MountedApp, text: string) {
 
 const dialogTitle = () => nameDialog()?.querySelector('.name-dialog__title')?.textContent
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-
 describe('play-list page: tiles', () => {
   it('shows a tile per play list with name, count and date, and the add button', async () => {
     const app = await open()
@@ -52,10 +48,11 @@ describe('play-list page: tiles', () => {
   })
 
   it.each([
-    ['cat', ['cat food']],
-    ['Cat', ['Cats']],
+    ['CAT', ['Cats', 'cat food']],
+    ['t F', ['cat food']],
+    ['旅行', ['旅行']],
     ['', ['旅行', 'Cats', 'cat food']],
-  ])('search "%s" shows the names holding it, case-sensitive', async (text, expected) => {
+  ])('search "%s" shows the names holding it, Latin letters in either case', async (text, expected) => {
     const app = await open()
     await search(app, 'x')
     await search(app, text)

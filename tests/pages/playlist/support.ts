@@ -16,13 +16,4 @@ export function storedContent(app: MountedApp): Record<string, string[]> {
 
 export const tileNames = (app: MountedApp) => within(app, '.play-tile__name').map((e) => e.textContent)
 
-/** waits until `route` is on top; a page's code may still be loading the first time it opens */
-export async function arrive(app: MountedApp, route: string, ms = 10000): Promise<void> {
-  const deadline = performance.now() + ms
-  while (app.route() !== route) {
-    if (performance.now() > deadline) throw new Error(`not at ${route}; the screen shows:\n${app.text()}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    await app.flush(1)
-  }
-  await app.flush()
-}
+export { arrive } from '../../support/screen'

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MountedApp } from '../../support/mountApp'
 import { click, markIcon, openPage, rowNames, type, video, within } from '../library/support'
 import { arrive } from './support'
@@ -15,10 +15,6 @@ async function search(app: MountedApp, text: string) {
 }
 
 const marks = (app: MountedApp) => within(app, '[data-test=mark]').map((m) => m.getAttribute('alt'))
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('video picker', () => {
   it('lists the library with every mark shown, the link below and no select-all', async () => {

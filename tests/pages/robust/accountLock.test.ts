@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest'
 import { MOBILE_EMPTY_TEXT, MOBILE_WRONG_TEXT } from '@/account/mobile'
+import { WRONG_TEXT } from '@/lock/steps'
 import {
   REGISTERED,
   fillFields,
@@ -76,11 +77,9 @@ const scenarios: Scenario[] = [
     actions: [scrollLists, tapFirst('[data-test=watch-log]')],
   },
   { name: 'about', url: '/pages/my/about-us', actions: [tapFirst('[data-test=version]')] },
-  {
-    name: 'lock settings',
-    url: '/pages/home/setting-menu',
-    actions: [tapFirst('.van-switch'), tapFirst('.van-cell')],
-  },
+  // either tap may open another page, so each has a scenario of its own
+  { name: 'lock settings, the switch', url: '/pages/home/setting-menu', actions: [tapFirst('.van-switch')] },
+  { name: 'lock settings, a row', url: '/pages/home/setting-menu', actions: [tapFirst('.van-cell')] },
   {
     name: 'unlocking at start',
     url: '/pages/home/edit-password?step=4&close=no',
@@ -89,7 +88,9 @@ const scenarios: Scenario[] = [
       lockStatus: '1',
       lock_kept: '{"password_status":1,"user_password":"e10adc3949ba59abbe56e057f20f883e"}',
     },
-    actions: [typeDigits('123456'), typeDigits('000000')],
+    // a wrong entry is refused, the right one opens the app
+    actions: [typeDigits('000000'), typeDigits('123456')],
+    toasts: [WRONG_TEXT],
   },
   {
     name: 'setting a password',

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { ENDPOINTS } from '@/api'
+import { config } from '@/config'
 
 /** Every fuzz property runs this many cases from this seed, so a failure replays exactly. */
 export const SEED = 20240613
@@ -178,7 +179,90 @@ export const envelope: fc.Arbitrary<unknown> = fc.oneof(
   value,
 )
 
-/** One reply per request, in request order, repeated when a run asks more. */
-export const replies = fc.array(envelope, { minLength: 12, maxLength: 12 })
-
 export const ROUTES = Object.values(ENDPOINTS).map((e) => `${'method' in e ? e.method : 'POST'} ${e.path}`)
+
+// The shapes a working server answers with, their texts and numbers arbitrary: replies of wrong shapes
+// alone seldom let a page draw the rows and controls that the scenarios go on to tap.
+const id = fc.oneof(fc.integer({ min: 1, max: 99 }), fc.constantFrom('7', 'a1'))
+const count = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom<unknown>('3', 1.5, null))
+const rows = <T>(row: fc.Arbitrary<T>) => fc.array(row, { minLength: 1, maxLength: 4 })
+const ok = (data: fc.Arbitrary<unknown>) =>
+  fc.record({ code: fc.constantFrom(200, '200'), message: text, data })
+const banner = fc.record({ img: text, url: text, title: text })
+
+export const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
+  'GET /vxq/homeIndexData': ok(
+    fc.record({
+      title: text,
+      tipText: text,
+      orbit: rows(banner),
+      list: rows(banner),
+      linkUrl: text,
+      routePath: text,
+    }),
+  ),
+  'GET /vxq/cloud/fileList': ok(
+    fc.record({
+      list: rows(
+        fc.record({
+          id,
+          title: text,
+          cover_img: text,
+          file_url: text,
+          file_size: count,
+          file_time: count,
+          created_at: text,
+        }),
+      ),
+      total: count,
+    }),
+  ),
+  'GET /vxq/shortvideo/list': ok(
+    fc.record({
+      data: rows(fc.record({ id, logo_img: text, video_title: text, tag_list: text })),
+      meta: fc.record({ total: count }),
+    }),
+  ),
+  'GET /vxq/video/list2': ok(
+    fc.record({ list: rows(fc.record({ id, url: text, title: text, duration: count })), total: count }),
+  ),
+  'GET /login/loginWay': ok(
+    fc.record({ login_way: fc.constantFrom<unknown>('mobile', 'account', 1, 2, '') }),
+  ),
+  'GET /vxq/shortvideo/watchLog': ok(
+    fc.record({
+      watch_logs: rows(
+        fc.record({
+          id,
+          video_id: id,
+          episode: count,
+          detail_domain: text,
+          token: text,
+          logo_img: text,
+          video_title: text,
+        }),
+      ),
+      meta: fc.record({ total: count }),
+    }),
+  ),
+  [`POST ${config.linkSearchUrl}`]: ok(
+    fc.record({
+      list: rows(
+        fc.record({ id, disk_name: text, disk_type: fc.constantFrom('BDY', 'QUARK', 'ad'), link: text }),
+      ),
+      total: count,
+    }),
+  ),
+}
+
+/** What one request is answered with: the shape its route has on a working server, or any reply at all. */
+export type Answer = { shaped: true } | { shaped: false; body: unknown }
+
+/** One answer per request, in request order, repeated when a run asks more. */
+export const replies = fc.array(
+  fc.oneof(
+    fc.constant<Answer>({ shaped: true }),
+    envelope.map((body): Answer => ({ shaped: false, body })),
+  ),
+  { minLength: 12, maxLength: 12 },
+)

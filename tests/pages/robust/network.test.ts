@@ -2,7 +2,7 @@
 // the keyword search page sanitizes link names, which needs jsdom's node iterator
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { mountApp, type MountedApp } from '../../support/mountApp'
+import { mountApp } from '../../support/mountApp'
 import { createScriptedServer, RawReply, type ScriptedRequest } from '../../support/scriptedServer'
 import { ROUTES } from './fuzz'
 import {
@@ -10,13 +10,13 @@ import {
   fillFields,
   scrollLists,
   searchWord,
-  settled,
   tapFirst,
   tapText,
   typeDigits,
-  untilRoute,
+  type Action,
   type KeyRule,
 } from './runner'
+import { arrive } from '../../support/screen'
 import { convertedTexts, foreignToasts, storageChanges, watchFaults } from './watch'
 
 const HOME = '/pages/tabbar/home'
@@ -98,7 +98,7 @@ function serverAnswering(answer: (req: ScriptedRequest) => unknown) {
 interface PageCase {
   name: string
   url: string
-  actions?: Array<(app: MountedApp) => Promise<void>>
+  actions?: Action[]
   /** keys the page's own rules write whatever the server does */
   writes?: Record<string, KeyRule>
   /** ms the page's own timers run on after it acted (a toast shown after a delay) */
@@ -183,7 +183,7 @@ describe('a network that fails', () => {
     try {
       const storage = p.name === 'launch' ? { tipFlag: 'unTip' } : REGISTERED
       const app = await mountApp({ url: p.url, storage: { ...storage }, server })
-      await settled(app)
+      await arrive(app)
       for (const act of p.actions ?? []) await act(app)
       await app.flush()
       expect(server.requests.length).toBeGreaterThan(0)
@@ -234,14 +234,14 @@ describe('replies arriving after the page closed', () => {
     const watch = watchFaults()
     try {
       const app = await mountApp({ url: HOME, storage: { ...SIGNED_IN }, server })
-      await settled(app)
+      await arrive(app)
       // what the page asks for first, and then for each action, is still on its way when it closes
       const steps = [async () => {}, ...(p.actions ?? [])]
       for (let upTo = 0; upTo < steps.length; upTo++) {
         if (upTo > 0) release()
         else hold()
         await app.stack.navigateTo(p.url)
-        await untilRoute(app, p.url)
+        await arrive(app, p.url)
         for (let i = 0; i < upTo; i++) await steps[i](app)
         hold()
         await steps[upTo](app)
@@ -250,7 +250,7 @@ describe('replies arriving after the page closed', () => {
         if (!held) continue
         // the user has gone on to another page
         await app.stack.navigateTo(ELSEWHERE)
-        await untilRoute(app, ELSEWHERE)
+        await arrive(app, ELSEWHERE)
         const before = {
           route: app.route(),
           depth: app.stack.stack().length,

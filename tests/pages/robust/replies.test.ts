@@ -1,4 +1,5 @@
 import { describe, it } from 'vitest'
+import { DOWNLOAD_TEXT } from '@/composables/useHome'
 import { REGISTERED, fuzzReplies, scrollLists, tapFirst, type Scenario } from './runner'
 
 const text = (v: string | undefined) => typeof v === 'string' && v !== '' && !v.includes('[object')
@@ -22,6 +23,8 @@ const scenarios: Scenario[] = [
     name: 'home tab',
     url: '/pages/tabbar/home',
     actions: [tapFirst('[data-test=banner]'), tapFirst('[data-test=menu-tile]')],
+    // a banner carrying a package starts its download
+    toasts: [DOWNLOAD_TEXT],
   },
   { name: 'alternative home page', url: '/pages/tabbar/homepage', actions: [tapFirst('[data-test=tile]')] },
   { name: 'search tab', url: '/pages/tabbar/search', actions: [tapFirst('[data-test=search-box]')] },

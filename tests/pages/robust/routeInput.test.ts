@@ -7,7 +7,8 @@ import { buildUrl } from '@/platform'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { fuzzOptions } from './fuzz'
-import { REGISTERED, settled, untilRoute } from './runner'
+import { REGISTERED } from './runner'
+import { arrive } from '../../support/screen'
 import { watchFaults } from './watch'
 
 HTMLMediaElement.prototype.play = () => Promise.resolve()
@@ -55,7 +56,7 @@ const topPage = (app: MountedApp) => document.querySelector(`[data-page-id="${ap
 
 async function open(url: string, storage: Record<string, string>, server = createScriptedServer()) {
   const app = await mountApp({ url, storage: { ...REGISTERED, ...storage }, server })
-  await settled(app)
+  await arrive(app)
   return app
 }
 
@@ -95,7 +96,7 @@ describe('names, words and play-list names reach their page intact and show as t
       const app = await open('/pages/home/videoManage', { video_select: JSON.stringify([entry(n)]) })
       expect(topPage(app).querySelector('.video-row__name')?.textContent).toBe(n)
       topPage(app).querySelector<HTMLElement>('.video-row')!.click()
-      await untilRoute(app, '/pages/home/video-play')
+      await arrive(app, '/pages/home/video-play')
       expect(JSON.parse(app.query()!.name)).toEqual([n])
       expect(topPage(app).querySelector('[data-test=player-title]')?.textContent).toBe(n)
     })
@@ -107,7 +108,7 @@ describe('names, words and play-list names reach their page intact and show as t
       const app = await open('/pages/home/play-list', { play_list: JSON.stringify(lists) })
       expect(topPage(app).textContent).toContain(n)
       topPage(app).querySelector<HTMLElement>('.play-tile')!.click()
-      await untilRoute(app, '/pages/home/folder-play')
+      await arrive(app, '/pages/home/folder-play')
       expect(app.query()).toEqual({ name: n })
       expect(topPage(app).textContent).toContain(n)
       expect(topPage(app).querySelector('.video-row__name')?.textContent).toBe('a.mp4')
@@ -122,7 +123,7 @@ describe('names, words and play-list names reach their page intact and show as t
       input.dispatchEvent(new Event('input'))
       await app.flush()
       input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
-      await untilRoute(app, '/pages/search/webview')
+      await arrive(app, '/pages/search/webview')
       expect(app.query()).toEqual({ word: n })
       const [record] = JSON.parse(app.mp.storage.getItem('search_history')!) as Array<{
         word: string
@@ -162,7 +163,7 @@ describe('names, words and play-list names reach their page intact and show as t
       )
       expect(tile).toBeDefined()
       tile!.click()
-      await untilRoute(app, '/pages/home/video-category')
+      await arrive(app, '/pages/home/video-category')
       expect(app.query()).toEqual({ type: n })
       expect(topPage(app).textContent).toContain(`私密名${n}`)
     }, 8)

@@ -2,21 +2,32 @@ import { expect } from 'vitest'
 import fc from 'fast-check'
 import { config } from '@/config'
 import { mountApp, type MountedApp } from '../../support/mountApp'
+import { arrive, tapKeys, topPage } from '../../support/screen'
 import { createScriptedServer, type ScriptedServer } from '../../support/scriptedServer'
-import { ROUTES, fuzzOptions, replies } from './fuzz'
+import { ROUTES, SHAPES, envelope, fuzzOptions, replies, type Answer } from './fuzz'
 import { convertedTexts, foreignToasts, renderedMarkup, snapshot, storageChanges, watchFaults } from './watch'
 
 export const REGISTERED = { clientCode: 'cc-1', mode: 'A', tipFlag: 'unTip' }
 
 export type KeyRule = (value: string | undefined) => boolean
 
+/** One thing a user does on a page; it tells whether the screen let it happen (the element was there). */
+export interface Action {
+  (app: MountedApp): Promise<boolean>
+  readonly label: string
+}
+
+export function action(label: string, run: (app: MountedApp) => Promise<boolean>): Action {
+  return Object.assign(run, { label })
+}
+
 export interface Scenario {
   name: string
   /** the first page; the entry page when absent */
   url?: string
   storage?: Record<string, string>
-  /** the page's main actions, each tolerant of what the screen happens to show */
-  actions?: Array<(app: MountedApp) => Promise<void>>
+  /** the page's main actions, each tolerant of what the screen happens to show; each must act in some run */
+  actions?: Action[]
   /** keys the page's own rules may write, with what they may hold */
   writes?: Record<string, KeyRule>
   /** the page's own toasts for what it did */
@@ -42,62 +53,67 @@ const COMMON_WRITES: Record<string, KeyRule> = {
   lockStatus: (v) => v === '1' || v === '0',
 }
 
-/** A server answering every endpoint, the IP echo and the link search service with the next scripted body. */
-export function fuzzedServer(bodies: unknown[]): { server: ScriptedServer; served: unknown[] } {
+/**
+ * A server answering every endpoint, the IP echo and the link search service with the next scripted answer:
+ * a reply of the route's working shape is drawn when asked for, so a run replays from its seed.
+ */
+export function fuzzedServer(
+  answers: Answer[],
+  draw: fc.GeneratorValue,
+): { server: ScriptedServer; served: unknown[] } {
   const served: unknown[] = []
   let next = 0
-  const reply = () => {
-    const body = bodies[next++ % bodies.length]
+  const reply = (route: string) => () => {
+    const answer = answers[next++ % answers.length]
+    const shape = SHAPES[route]
+    const body = !answer.shaped ? answer.body : draw(() => shape ?? envelope)
     served.push(body)
     return body === undefined ? null : body
   }
   const server = createScriptedServer()
-  for (const route of ROUTES) server.on(route, reply)
-  server.onUrl(config.linkSearchUrl, reply).onUrl(config.ipEchoUrl, reply)
+  for (const route of ROUTES) server.on(route, reply(route))
+  server
+    .onUrl(config.linkSearchUrl, reply(`POST ${config.linkSearchUrl}`))
+    .onUrl(config.ipEchoUrl, reply('ip'))
   return { server, served }
 }
 
-/** lets the first page's file load: the first mount of a page can take a while */
-export async function settled(app: MountedApp): Promise<void> {
-  for (let i = 0; i < 50 && document.querySelector('.placeholder'); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    await app.flush(1)
-  }
-  await app.flush()
-}
-
 /** clicks the first element matching the selector on the top page or an open overlay, when there is one */
-export function tapFirst(selector: string) {
-  return async (app: MountedApp) => {
+export function tapFirst(selector: string): Action {
+  return action(`tap ${selector}`, async (app) => {
     const el = document.querySelector<HTMLElement>(
       `[data-page-id="${app.stack.current()?.id}"] ${selector}, body > :not(#app) ${selector}`,
     )
     el?.click()
     await app.flush()
-  }
+    return el !== null
+  })
 }
 
 /** asks the top page's scrolling lists for more, as reaching their end does */
-export async function scrollLists(app: MountedApp): Promise<void> {
+export const scrollLists = action('scroll the lists', async (app) => {
   for (const el of document.querySelectorAll(`[data-page-id="${app.stack.current()?.id}"] *`)) {
     el.dispatchEvent(new Event('scroll'))
   }
   window.dispatchEvent(new Event('scroll'))
   await app.flush()
-}
+  return true
+})
 
 /** Runs the scenario under every generated set of replies and checks what must always hold. */
 export async function fuzzReplies(s: Scenario, runs?: number): Promise<void> {
+  const actions = s.actions ?? []
+  const fired = actions.map(() => 0)
   await fc.assert(
-    fc.asyncProperty(replies, async (bodies) => {
-      const { server, served } = fuzzedServer(bodies)
+    fc.asyncProperty(replies, fc.gen(), async (answers, draw) => {
+      const { server, served } = fuzzedServer(answers, draw)
       const watch = watchFaults()
       try {
         const storage = { ...(s.storage ?? REGISTERED) }
         const before = new Map(Object.entries(storage))
         const app = await mountApp({ url: s.url, storage, server })
-        await settled(app)
-        for (const act of s.actions ?? []) await act(app)
+        await arrive(app)
+        for (const [i, act] of actions.entries()) if (await act(app)) fired[i]++
         if (s.linger) await new Promise((resolve) => setTimeout(resolve, s.linger))
         await app.flush()
         expect(served.length).toBeGreaterThan(0)
@@ -114,26 +130,14 @@ export async function fuzzReplies(s: Scenario, runs?: number): Promise<void> {
     }),
     fuzzOptions(runs),
   )
+  // an action the screen never let happen left its path unfuzzed
+  expect(actions.filter((_, i) => fired[i] === 0).map((a) => a.label)).toEqual([])
 }
-
-/** waits for a navigation: the next page's file may still be loading */
-export async function untilRoute(app: MountedApp, url: string): Promise<void> {
-  const route = url.split('?')[0]
-  for (let i = 0; i < 500 && app.route() !== route; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    await app.flush(1)
-  }
-  expect(app.route()).toBe(route)
-  await settled(app)
-}
-
-const topPage = (app: MountedApp) => document.querySelector(`[data-page-id="${app.stack.current()?.id}"]`)
 
 /** fills every field of the top page with something of the length it takes */
-export async function fillFields(app: MountedApp): Promise<void> {
-  for (const input of topPage(app)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-    'input, textarea',
-  ) ?? []) {
+export const fillFields = action('fill the fields', async (app) => {
+  const inputs = topPage(app)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+  for (const input of inputs ?? []) {
     const hint = input.getAttribute('placeholder') ?? ''
     const mobile = hint.includes('手机') || input.closest('[data-test=mobile]') !== null
     input.value = mobile
@@ -144,11 +148,12 @@ export async function fillFields(app: MountedApp): Promise<void> {
     input.dispatchEvent(new Event('input'))
   }
   await app.flush()
-}
+  return (inputs?.length ?? 0) > 0
+})
 
 /** taps the innermost element reading `text`, when the screen shows one */
-export function tapText(text: string) {
-  return async (app: MountedApp) => {
+export function tapText(text: string): Action {
+  return action(`tap "${text}"`, async (app) => {
     const roots = [...document.body.children].filter((el) => el.id !== 'app')
     const page = topPage(app)
     for (const root of [...roots.reverse(), ...(page ? [page] : [])]) {
@@ -158,45 +163,30 @@ export function tapText(text: string) {
       if (hit) {
         hit.click()
         await app.flush()
-        return
+        return true
       }
     }
-  }
+    return false
+  })
 }
 
-/** a tap on each key of the number pad, as a finger does it */
-export function typeDigits(digits: string) {
-  return async (app: MountedApp) => {
-    for (const d of digits) {
-      const key = [...(topPage(app)?.querySelectorAll('.van-key') ?? [])].find(
-        (k) => k.textContent?.trim() === d,
-      )
-      if (!key) return
-      key.dispatchEvent(
-        Object.assign(new Event('touchstart', { bubbles: true }), { touches: [{ clientX: 1, clientY: 1 }] }),
-      )
-      key.dispatchEvent(
-        Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), { touches: [] }),
-      )
-      await app.flush(2)
-    }
-    await app.flush()
-  }
+/** the digits typed on the number pad, as far as the pad lets them */
+export function typeDigits(digits: string): Action {
+  return action(`type ${digits}`, async (app) => (await tapKeys(app, digits)) === digits.length)
 }
 
 /** types a word into the top page's field and confirms it, then comes back from the browser to the results */
-export function searchWord(word: string) {
-  return async (app: MountedApp): Promise<void> => {
-    const input = document.querySelector<HTMLInputElement>(
-      `[data-page-id="${app.stack.current()?.id}"] input`,
-    )
-    if (!input) return
+export function searchWord(word: string): Action {
+  return action(`search ${word}`, async (app) => {
+    const input = topPage(app)?.querySelector<HTMLInputElement>('input')
+    if (!input) return false
     input.value = word
     input.dispatchEvent(new Event('input'))
     await app.flush()
     input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
-    await untilRoute(app, '/pages/search/webview')
+    await arrive(app, '/pages/search/webview')
     await app.stack.navigateBack()
     await app.flush()
-  }
+    return true
+  })
 }

@@ -7,7 +7,7 @@ import { STORAGE_FULL_TEXT } from '@/storage/storedJson'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { nameInput, type } from '../library/support'
-import { settled, untilRoute } from './runner'
+import { arrive } from '../../support/screen'
 import { convertedTexts, watchFaults } from './watch'
 
 const LIST_KEYS = ['video_select', 'play_list', 'play_recent', 'search_history', 'search_collect'] as const
@@ -77,7 +77,7 @@ const PAGES: PageCase[] = [
       input.dispatchEvent(new Event('input'))
       await app.flush()
       input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
-      await untilRoute(app, '/pages/search/webview')
+      await arrive(app, '/pages/search/webview')
     },
   },
   { name: 'history', url: '/pages/search/history?type=history' },
@@ -100,7 +100,7 @@ async function open(url: string, storage: Record<string, string>): Promise<Mount
     storage: { clientCode: 'cc-1', tipFlag: 'unTip', ...storage },
     server: createScriptedServer(),
   })
-  await settled(app)
+  await arrive(app)
   return app
 }
 

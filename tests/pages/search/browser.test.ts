@@ -11,7 +11,7 @@ import {
   one,
   openAt,
   record,
-  settle,
+  arrive,
   stored,
   tap,
 } from './support'
@@ -19,7 +19,7 @@ import {
 async function openBrowser(word: string, storage: Record<string, unknown> = {}) {
   const app = await openAt(KEYWORD_PAGE, storage)
   await app.mp.navigation.navigateTo(buildUrl(BROWSER_PAGE, { word }))
-  await settle(app, BROWSER_PAGE)
+  await arrive(app, BROWSER_PAGE)
   return app
 }
 
@@ -32,7 +32,6 @@ async function placed(app: MountedApp): Promise<void> {
 const collectIcon = (app: MountedApp) => one(app, '[data-test=collect] .van-icon').className
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 
@@ -67,7 +66,7 @@ describe('the browser page', () => {
     const app = await openBrowser('https://a.example/x?y=1#z')
     await placed(app)
     expect(app.mp.webview.current()?.url).toBe('https://a.example/x?y=1#z')
-    expect(stored(app, SEARCH_HISTORY)).toBeNull()
+    expect(stored(app, SEARCH_HISTORY)).toBeUndefined()
   })
 
   it('shows "无法打开此地址" for a sentence that merely contains an address', async () => {
@@ -135,13 +134,13 @@ describe('the browser page', () => {
     const app = await openBrowser('w', { [SEARCH_COLLECT]: [record('w')] })
     await placed(app)
     await tap(app, '[data-test=menu]')
-    await settle(app, RECORDS_PAGE)
+    await arrive(app, RECORDS_PAGE)
     expect(app.query()).toEqual({ type: 'history' })
     expect(app.mp.webview.current()?.visible).toBe(false)
     // every favourite deleted meanwhile: the icon follows the stored empty list
     app.mp.storage.setItem(SEARCH_COLLECT, '[]')
     await app.mp.navigation.navigateBack()
-    await settle(app, BROWSER_PAGE)
+    await arrive(app, BROWSER_PAGE)
     expect(app.mp.webview.current()?.visible).toBe(true)
     expect(collectIcon(app)).toContain('star-o')
   })
@@ -150,7 +149,7 @@ describe('the browser page', () => {
     const app = await openBrowser('w')
     await placed(app)
     await tap(app, '[data-test=back]')
-    await settle(app, KEYWORD_PAGE)
+    await arrive(app, KEYWORD_PAGE)
     expect(app.mp.webview.opened.every((w) => w.closed)).toBe(true)
   })
 })

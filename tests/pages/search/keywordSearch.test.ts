@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // happy-dom stops a node iterator when its node is removed, which the sanitizer of the link names relies on
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { SEARCH_HISTORY } from '@/search/records'
 import type { MountedApp } from '../../support/mountApp'
 import { createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
-import { BROWSER_PAGE, KEYWORD_PAGE, all, one, openAt, record, settle, share, stored, tap } from './support'
+import { BROWSER_PAGE, KEYWORD_PAGE, all, one, openAt, record, arrive, share, stored, tap } from './support'
 
 function linkServer(
   reply: (req: ScriptedRequest) => unknown = () => ({ code: 200, data: { list: [share(1)], total: 1 } }),
@@ -27,20 +27,16 @@ async function type(app: MountedApp, text: string): Promise<void> {
 async function search(app: MountedApp, text: string): Promise<void> {
   await type(app, text)
   one(app, 'input').dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
-  await settle(app, BROWSER_PAGE)
+  await arrive(app, BROWSER_PAGE)
 }
 
 async function backToSearch(app: MountedApp): Promise<void> {
   await app.mp.navigation.navigateBack()
-  await settle(app, KEYWORD_PAGE)
+  await arrive(app, KEYWORD_PAGE)
 }
 
 const chips = (app: MountedApp) => all(app, '[data-test=history-chip]').map((c) => c.textContent)
 const linkCalls = (app: MountedApp) => app.server.requests.filter((r) => r.url === config.linkSearchUrl)
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('keyword search', () => {
   it('shows the stored history as chips, with the field, "取消" and the no-trace button', async () => {
@@ -85,7 +81,7 @@ describe('keyword search', () => {
     one(app, 'input').dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
     await app.flush()
     expect(app.route()).toBe(KEYWORD_PAGE)
-    expect(stored(app, SEARCH_HISTORY)).toBeNull()
+    expect(stored(app, SEARCH_HISTORY)).toBeUndefined()
     expect(linkCalls(app)).toEqual([])
   })
 
@@ -97,14 +93,14 @@ describe('keyword search', () => {
     expect(stored(app, SEARCH_HISTORY)).toEqual([record('甲')])
     await app.mp.navigation.navigateBack(2)
     await app.mp.navigation.navigateTo(KEYWORD_PAGE)
-    await settle(app, KEYWORD_PAGE)
+    await arrive(app, KEYWORD_PAGE)
     expect(one(app, '[data-test=no-trace]').textContent?.trim()).toBe('打开无痕')
   })
 
   it('a chip opens its word without recording it', async () => {
     const app = await openSearch({ [SEARCH_HISTORY]: [record('乙'), record('甲')] })
     all(app, '[data-test=history-chip]')[1].click()
-    await settle(app, BROWSER_PAGE)
+    await arrive(app, BROWSER_PAGE)
     expect(app.query()).toEqual({ word: '甲' })
     expect(stored(app, SEARCH_HISTORY)).toEqual([record('乙'), record('甲')])
   })

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/platform'
 import { SEARCH_COLLECT, SEARCH_HISTORY } from '@/search/records'
 import type { MountedApp } from '../../support/mountApp'
-import { BROWSER_PAGE, RECORDS_PAGE, all, openAt, record, settle, stored } from './support'
+import { BROWSER_PAGE, RECORDS_PAGE, all, openAt, record, arrive, stored } from './support'
 
 async function openRecords(type: string, storage: Record<string, unknown> = {}) {
   return openAt(buildUrl(RECORDS_PAGE, { type }), storage)
@@ -23,10 +23,6 @@ const LISTS = {
   [SEARCH_HISTORY]: [record('h1'), record('h2')],
   [SEARCH_COLLECT]: [record('c1'), record('c2'), record('c3')],
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('history and favourites', () => {
   it.each([
@@ -49,7 +45,7 @@ describe('history and favourites', () => {
   it('a row outside edit mode opens its word, whatever its stored path', async () => {
     const app = await openRecords('history', { [SEARCH_HISTORY]: [record('a&b=c', 'http://stale.example/')] })
     await clickRow(app, 0)
-    await settle(app, BROWSER_PAGE)
+    await arrive(app, BROWSER_PAGE)
     expect(app.query()).toEqual({ word: 'a&b=c' })
   })
 
@@ -99,7 +95,7 @@ describe('history and favourites', () => {
     await app.mp.navigation.navigateTo(buildUrl(BROWSER_PAGE, { word: 'new' }))
     app.mp.storage.setItem(SEARCH_COLLECT, JSON.stringify([record('new'), record('c1')]))
     await app.mp.navigation.navigateBack()
-    await settle(app, RECORDS_PAGE)
+    await arrive(app, RECORDS_PAGE)
     expect(words(app)).toEqual(['new', 'c1'])
   })
 })

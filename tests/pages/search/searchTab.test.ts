@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { config } from '@/config'
 import { createScriptedServer } from '../../support/scriptedServer'
-import { NO_REPLY } from '../../support/scriptedServer'
-import { RECORDS_PAGE, SEARCH_TAB, openAt, settle, tap, one } from './support'
+import { NO_REPLY, UNANSWERED_IP_ECHO } from '../../support/scriptedServer'
+import { RECORDS_PAGE, SEARCH_TAB, openAt, arrive, tap, one } from './support'
 
 const DEFAULT_LINK = `${config.panSearchUrl}%E7%BE%8E%E5%A5%B3`
 
@@ -10,10 +11,6 @@ async function openTab(reply: unknown, platform: 'ios' | 'android' = 'ios') {
   const server = createScriptedServer().on('GET /vxq/homeIndexData', reply)
   return openAt(SEARCH_TAB, {}, { server, platform })
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the search tab', () => {
   it('shows the server text and opens the link inside when openOut is 0, on iOS as well', async () => {
@@ -46,6 +43,7 @@ describe('the search tab', () => {
     ['no data', { code: 200 }],
     ['no reply', NO_REPLY],
   ])('%s leaves the default text and link', async (_case, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/homeIndexData  at store/index')
     const app = await openTab(reply)
     expect(one(app, '[data-test=search-box]').textContent).toContain('点击搜索精彩视频')
     await tap(app, '[data-test=search-box]')
@@ -58,7 +56,7 @@ describe('the search tab', () => {
       data: { linkUrl: 'http://l.example/', routePath: '/pages/search/search' },
     })
     await tap(app, '[data-test=search-box]')
-    await settle(app, '/pages/search/search')
+    await arrive(app, '/pages/search/search')
     expect(app.mp.browser.externals).toEqual([])
     expect(app.mp.browser.webWindows).toEqual([])
   })
@@ -69,11 +67,12 @@ describe('the search tab', () => {
   ])('"%s" opens the list page with type %s', async (text, type) => {
     const app = await openTab({ code: 200, data: {} })
     await app.clickText(text)
-    await settle(app, RECORDS_PAGE)
+    await arrive(app, RECORDS_PAGE)
     expect(app.query()).toEqual({ type })
   })
 
   it('reads the configuration once and closes the splash screen when ready', async () => {
+    allowErrors(UNANSWERED_IP_ECHO)
     const app = await openTab({ code: 200, data: {} })
     expect(app.mp.splash.isShowing()).toBe(false)
     await app.mp.navigation.switchTab('/pages/tabbar/my')

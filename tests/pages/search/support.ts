@@ -1,5 +1,5 @@
-import { expect, vi } from 'vitest'
 import { page as topPage } from '../library/support'
+import { arrive } from '../../support/screen'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 
 export const SEARCH_TAB = '/pages/tabbar/search'
@@ -14,23 +14,12 @@ export async function openAt(url: string, storage: Record<string, unknown> = {},
   const text: Record<string, string> = {}
   for (const [k, v] of Object.entries(storage)) text[k] = typeof v === 'string' ? v : JSON.stringify(v)
   const app = await mountApp({ ...opts, url, storage: text })
-  await settle(app)
+  await arrive(app)
   return app
 }
 
-/** a page file loads on first use, which can take longer than a flush */
-export async function settle(app: MountedApp, route?: string): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (route) expect(app.route()).toBe(route)
-      expect(topPage(app).querySelector('.placeholder')).toBeNull()
-    },
-    { timeout: 5000 },
-  )
-  await app.flush()
-}
-
 export { page as topPage, within as all } from '../library/support'
+export { arrive, stored } from '../../support/screen'
 
 export function one(app: MountedApp, selector: string): HTMLElement {
   const el = topPage(app).querySelector<HTMLElement>(selector)
@@ -41,11 +30,6 @@ export function one(app: MountedApp, selector: string): HTMLElement {
 export async function tap(app: MountedApp, selector: string): Promise<void> {
   one(app, selector).click()
   await app.flush()
-}
-
-export function stored(app: MountedApp, key: string): unknown {
-  const text = app.mp.storage.getItem(key)
-  return text === null ? null : JSON.parse(text)
 }
 
 /** one share of the cloud-drive link search service */

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { buildUrl } from '@/platform'
 import { appGlobal } from '@/app/globals'
-import { createScriptedServer, NO_REPLY, type ScriptedRequest } from '../../support/scriptedServer'
+import {
+  createScriptedServer,
+  NO_REPLY,
+  UNANSWERED_IP_ECHO,
+  type ScriptedRequest,
+} from '../../support/scriptedServer'
 import { mountApp, type MountedApp } from '../../support/mountApp'
+
+// every test opens on the home tab of a device that registers there
+beforeEach(() => allowErrors(UNANSWERED_IP_ECHO))
 
 const LIST = '/pages/shortvideo/list'
 const DETAIL = '/pages/shortvideo/detail'
@@ -51,10 +60,6 @@ async function loadingHidden(app: MountedApp) {
   await vi.waitFor(() => expect(app.mp.ui.shown.at(-1)?.kind).toBe('hideLoading'), { timeout: 10000 })
   await app.flush()
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('the short-drama list', () => {
   it.each([
@@ -108,10 +113,15 @@ describe('the short-drama list', () => {
   })
 
   it.each([
-    ['a refused ticket', { code: 403, message: '无权观看' }],
-    ['no reply', NO_REPLY],
-    ['a ticket without a site', { code: 200, data: { token: 't' } }],
-  ])('%s opens nothing', async (_, reply) => {
+    ['a refused ticket', { code: 403, message: '无权观看' }, []],
+    ['no reply', NO_REPLY, ['vxq/shortvideo/checkPermission  at pages/shortvideo/list']],
+    [
+      'a ticket without a site',
+      { code: 200, data: { token: 't' } },
+      ['viewing ticket without a site address or token'],
+    ],
+  ])('%s opens nothing', async (_, reply, logged) => {
+    expectErrors(...logged)
     const app = await openList(catalogue(3).on(TICKET, reply))
     await app.clickText('短剧 1')
     await loadingHidden(app)
@@ -154,6 +164,7 @@ describe('the drama detail page', () => {
     ['a file address', { id: '1', detail_domain: 'file:///etc', token: 't' }],
     ['a relative address', { id: '1', detail_domain: '/drama', token: 't' }],
   ])('with %s shows an empty page', async (_, query) => {
+    if ('id' in query) expectErrors('drama site address is not absolute http(s)  at pages/shortvideo/detail')
     const app = await openDetail(query)
     expect(app.mp.webview.opened).toHaveLength(0)
     expect(app.route()).toBe(DETAIL)

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { loadKeys } from '../../../server/keys'
 import { allowedHosts, hostKey, originFor } from '../../../server/origin'
 import { readSettings, type Settings } from '../../../server/settings'
@@ -48,6 +49,7 @@ describe('keys', () => {
 
 describe('unreadable key file', () => {
   it('is kept aside and replaced by fresh keys', () => {
+    expectErrors('keys.json could not be read; kept as keys.json.unreadable')
     const dir = mkdtempSync(join(tmpdir(), 'lanyu-keys-'))
     try {
       writeFileSync(join(dir, 'keys.json'), '{ not json')

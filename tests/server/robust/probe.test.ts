@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { allowErrors } from '../../support/consoleErrors'
 import fc from 'fast-check'
 import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { API_PREFIX } from '../../../server/api/index'
@@ -179,6 +180,8 @@ async function send(s: TestServer, real: Record<string, string>, r: ProbeRequest
 
 describe('the local stack under malformed requests', () => {
   it('answers every endpoint with a failure envelope, never a 5xx', async () => {
+    // a generated body may nest deeper than the reader takes, which it logs
+    allowErrors('request body: JSON nested deeper than 32 levels refused')
     // the request rates have their own tests; here every request must reach the endpoint's checks
     const s = await startServer({
       requestsPerMinute: 1e9,

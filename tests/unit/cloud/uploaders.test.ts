@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryHttp, type MemoryHttp, type MemoryHttpRequest } from '@/platform/http/memory'
 import type { HttpResponse } from '@/platform/http/definitions'
 import {
@@ -54,10 +54,6 @@ const ok: HttpResponse = { status: 200, data: '' }
 const sent = (http: MemoryHttp) => http.calls.filter((c) => c.kind === 'upload')
 
 const hmacHex = (key: string, text: string) => createHmac('sha1', key).update(text).digest('hex')
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 describe('COS upload', () => {
   it('signs the POST Object form exactly as the published algorithm gives it', async () => {

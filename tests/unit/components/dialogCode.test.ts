@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
@@ -36,7 +37,6 @@ const isShown = () => !!popup() && popup()!.style.display !== 'none'
 const checkbox = () => document.querySelector<HTMLElement>('.dialog-code .van-checkbox')!
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   setup()
 })
 
@@ -76,19 +76,29 @@ describe('tip dialog', () => {
   })
 
   it.each([
-    { case: 'no reply', config: NO_REPLY, website: NO_REPLY },
+    {
+      case: 'no reply',
+      config: NO_REPLY,
+      website: NO_REPLY,
+      logged: ['/vxq/homeIndexData', '/website/info'],
+    },
     {
       case: 'a record without tipText',
       config: { code: 200, data: { title: 't' } },
       website: { code: 200, data: {} },
+      logged: [],
     },
-  ])('with $case it still shows, with the default text and no picture', async ({ config, website }) => {
-    server.on('GET /vxq/homeIndexData', config).on('GET /website/info', website)
-    await place()
-    expect(isShown()).toBe(true)
-    expect(popup()!.textContent).toContain(DEFAULT_TIP)
-    expect(popup()!.querySelector('img')).toBeNull()
-  })
+  ])(
+    'with $case it still shows, with the default text and no picture',
+    async ({ config, website, logged }) => {
+      expectErrors(...logged.map((path) => `${path}  at store/index`))
+      server.on('GET /vxq/homeIndexData', config).on('GET /website/info', website)
+      await place()
+      expect(isShown()).toBe(true)
+      expect(popup()!.textContent).toContain(DEFAULT_TIP)
+      expect(popup()!.querySelector('img')).toBeNull()
+    },
+  )
 
   it('ticking stores "unTip" at once and leaves the dialog open', async () => {
     const { store } = await place()

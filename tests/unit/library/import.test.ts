@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import { expectErrors } from '../../support/consoleErrors'
 import { coverFolder, type VideoEntry } from '@/library/records'
 import {
-  NO_COVER_TEXT,
   STORAGE_PERMISSION,
   STORAGE_PERMISSION_TEXT,
   categoryTarget,
@@ -47,7 +47,6 @@ function stored(key = 'video_select'): VideoEntry[] {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 6, 7, 8))
   setup()
@@ -111,41 +110,66 @@ describe('videoCallBack', () => {
     ])
   })
 
-  const noCover: Array<[string, ImportTarget, string, string[]]> = [
-    ['the video manager', libraryTarget, 'video_select', [NO_COVER_TEXT]],
-    ['a category page', categoryTarget('dance'), 'video_category', []],
+  const unreadable: Array<[string, () => void, string]> = [
+    [
+      'answers without a cover',
+      () => mp.videoInfo.set('/album/2.mp4', { image: '', size: 10, duration: 1 }),
+      'no cover picture  at library/import',
+    ],
+    [
+      'fails',
+      () => mp.videoInfo.fail('/album/2.mp4'),
+      'video information failed for /album/2.mp4  at library/import',
+    ],
   ]
-  it.each(noCover)(
-    'abandons the whole pick on %s when the second of three has no cover',
-    async (_, target, key, toasts) => {
-      answer('/album/1.mp4')
-      mp.videoInfo.set('/album/2.mp4', { image: '', size: 10, duration: 1 })
-      answer('/album/3.mp4')
-
-      expect(await videoCallBack(target, ['/album/1.mp4', '/album/2.mp4', '/album/3.mp4'])).toBeNull()
-
-      expect(mp.storage.getItem(key)).toBeNull()
-      expect(mp.ui.toasts()).toEqual(toasts)
-      expect(mp.videoInfo.asked).not.toContain('/album/3.mp4')
-      expect(mp.ui.loading).toBe(false)
-    },
-  )
-
-  const failures: Array<[string, () => void]> = [
-    ['the service fails', () => mp.videoInfo.fail('/album/2.mp4')],
-    ['a cover copy fails', () => (mp.files.failCopy = true)],
+  const targets: Array<[string, ImportTarget, () => VideoEntry[]]> = [
+    ['the video manager', libraryTarget, () => stored()],
+    [
+      'a category page',
+      categoryTarget('dance'),
+      () => (mp.storage.json('video_category') as Record<string, VideoEntry[]>).dance,
+    ],
   ]
-  it.each(failures)('adds nothing and says nothing when %s', async (_, breakIt) => {
+  describe.each(targets)('on %s', (_, target, list) => {
+    it.each(unreadable)(
+      'imports the rest and names the file when the service %s',
+      async (__, breakIt, logged) => {
+        expectErrors(logged)
+        answer('/album/1.mp4')
+        answer('/album/2.mp4')
+        answer('/album/3.mp4')
+        breakIt()
+
+        const written = await videoCallBack(target, ['/album/1.mp4', '/album/2.mp4', '/album/3.mp4'])
+
+        expect(list().map((e) => e.path)).toEqual(['/album/1.mp4', '/album/3.mp4'])
+        expect(written).toEqual(list())
+        expect(mp.ui.toasts()).toEqual(['以下视频无法读取，已跳过：2.mp4'])
+        expect(mp.ui.loading).toBe(false)
+      },
+    )
+  })
+
+  it('a cover that cannot be copied passes its file over too', async () => {
+    expectErrors('copy refused: /tmp/covers/1.jpg', 'copy refused: /tmp/covers/2.jpg')
     setup('android', { video_select: JSON.stringify([entry()]) })
     answer('/album/1.mp4')
     answer('/album/2.mp4')
-    breakIt()
+    mp.files.failCopy = true
 
-    expect(await videoCallBack(libraryTarget, ['/album/1.mp4', '/album/2.mp4'])).toBeNull()
+    expect(
+      await videoCallBack(
+        libraryTarget,
+        ['/album/1.mp4', '/album/2.mp4'],
+        '一次最多导入10个视频，已导入前10个',
+      ),
+    ).toBeNull()
 
+    // nothing readable: the list stays as it was
     expect(stored()).toEqual([entry()])
-    expect(mp.ui.toasts()).toEqual([])
-    expect(console.error).toHaveBeenCalled()
+    expect(mp.ui.toasts()).toEqual([
+      '以下视频无法读取，已跳过：1.mp4、2.mp4\n一次最多导入10个视频，已导入前10个',
+    ])
     expect(mp.ui.loading).toBe(false)
   })
 
@@ -221,6 +245,7 @@ describe('selectVideo', () => {
     ['on iOS the error is only logged', 'ios', -1, true, 0, 0],
   ]
   it.each(refusals)('after a picker error: %s', async (_, os, result, confirm, modals, settings) => {
+    expectErrors('no permission  at library/import')
     setup(os)
     mp.permissions.result = result
     mp.ui.answerModal(confirm)

@@ -28,8 +28,9 @@ function accepted(change: PlayListChange | undefined): PlayListRecord[] {
 describe('search', () => {
   it.each([
     ['', ['旅行', 'Cats', 'cat food']],
-    ['cat', ['cat food']],
-    ['Cat', ['Cats']],
+    ['cat', ['Cats', 'cat food']],
+    ['CAT F', ['cat food']],
+    ['旅', ['旅行']],
     ['zzz', []],
   ])('"%s" shows %j', (text, expected) => {
     expect(names(matchingPlayLists(stored, text))).toEqual(expected)

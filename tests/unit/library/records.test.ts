@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { installPlatform } from '@/platform'
 import { config } from '@/config'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
@@ -33,7 +34,6 @@ function setup(storage: Record<string, string> = {}, os: 'android' | 'ios' = 'an
 const names = (list: Array<{ name: string }>) => list.map((e) => e.name)
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   setup()
 })
 
@@ -86,6 +86,8 @@ describe('reading stored lists', () => {
     { case: 'broken JSON', text: '[{"name":', unreadable: true },
     { case: 'an object where a list belongs', text: '{"name":"a"}', unreadable: true },
   ])('$case reads as an empty list', ({ text, unreadable }) => {
+    if (unreadable)
+      expectErrors(...[VIDEO_SELECT, PLAY_LIST].map((k) => `unreadable stored value under ${k}`))
     if (text !== undefined) setup({ [VIDEO_SELECT]: text, [PLAY_LIST]: text })
     expect(readVideoList(VIDEO_SELECT)).toEqual([])
     expect(readPlayLists()).toEqual([])
@@ -93,6 +95,7 @@ describe('reading stored lists', () => {
   })
 
   it('drops entries without a text name and brings fields to their types', () => {
+    expectErrors(`unreadable entries under ${VIDEO_SELECT}`)
     const raw = [entry('ok'), { name: 7 }, null, 'x', { name: 'bare', duration: 61.9, select: 'yes' }]
     setup({ [VIDEO_SELECT]: JSON.stringify(raw) })
     expect(readVideoList(VIDEO_SELECT)).toEqual([
@@ -102,6 +105,7 @@ describe('reading stored lists', () => {
   })
 
   it('keeps each play list count equal to its list', () => {
+    expectErrors(`unreadable entries under ${PLAY_LIST}`)
     const list = [entry('a'), entry('b')]
     setup({ [PLAY_LIST]: JSON.stringify([{ name: 'p', num: 9, date: 'd', list }, { num: 1 }]) })
     expect(readPlayLists()).toEqual([{ name: 'p', num: 2, date: 'd', list }])
@@ -198,12 +202,14 @@ describe('categories', () => {
   })
 
   it.each(['[]', '"movie"', 'nope'])('treats %s as unreadable and keeps its text', (text) => {
+    expectErrors(`unreadable stored value under ${VIDEO_CATEGORY}`)
     setup({ [VIDEO_CATEGORY]: text })
     expect(readCategories()).toBeNull()
     expect(mp.storage.getItem(`${VIDEO_CATEGORY}.unreadable`)).toBe(text)
   })
 
   it('sets aside only a category that is not a list, and a write keeps the well-formed ones', () => {
+    expectErrors(`unreadable properties under ${VIDEO_CATEGORY}: tv, life`)
     setup({ [VIDEO_CATEGORY]: JSON.stringify({ movie: [entry('m')], tv: { name: 't' }, life: 'x' }) })
     expect(readCategories()).toEqual({ movie: [entry('m')] })
     const kept = { tv: { name: 't' }, life: 'x' }
@@ -215,6 +221,7 @@ describe('categories', () => {
   })
 
   it('keeps categories set aside earlier beside a newly malformed one', () => {
+    expectErrors(`unreadable properties under ${VIDEO_CATEGORY}: movie`)
     setup({
       [VIDEO_CATEGORY]: JSON.stringify({ movie: 3 }),
       [`${VIDEO_CATEGORY}.unreadable`]: JSON.stringify({ tv: 'old' }),

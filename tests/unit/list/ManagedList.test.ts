@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { effectScope, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import type { VideoEntry } from '@/library/records'
@@ -17,10 +17,17 @@ const entry = (name: string): VideoEntry => ({
   select: false,
 })
 
+// the list's state lives in an effect scope, as on the page that owns it
+let scope = effectScope()
+afterEach(() => {
+  scope.stop()
+  scope = effectScope()
+})
+
 function mountList(picking: boolean, names = ['a', 'b']) {
   installPlatform(createMemoryPlatform())
   let stored = names.map(entry)
-  const videos = useVideoList({ read: () => stored, write: (l) => ((stored = l), true) })
+  const videos = scope.run(() => useVideoList({ read: () => stored, write: (l) => ((stored = l), true) }))!
   videos.load()
   const wrapper = mount(ManagedList, { props: { videos, emptyText: '暂无数据', picking } })
   return { wrapper, videos }

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import type { VideoEntry } from '@/library/records'
-import { useVideoList } from '@/components/list/useVideoList'
+import { UNDO_MS, useVideoList } from '@/components/list/useVideoList'
 
 function entry(name: string, over: Partial<VideoEntry> = {}): VideoEntry {
   return {
@@ -26,9 +27,16 @@ const source = {
   },
 }
 
+/** the composable as a page sets it up: in an effect scope, which the page's end stops */
+let scope: EffectScope | undefined
+function setUp(from: typeof source) {
+  scope = effectScope()
+  return scope.run(() => useVideoList(from))!
+}
+
 function screen(...names: string[]) {
   stored = names.map((n) => entry(n))
-  const v = useVideoList(source)
+  const v = setUp(source)
   v.load()
   return v
 }
@@ -40,21 +48,27 @@ beforeEach(() => {
   writable = true
 })
 
+afterEach(() => {
+  scope?.stop()
+  scope = undefined
+})
+
 describe('loading and search', () => {
   it('shows stored entries with every mark cleared', () => {
     stored = [entry('a', { select: true }), entry('b')]
-    const v = useVideoList(source)
+    const v = setUp(source)
     v.load()
     expect(marks(v)).toEqual([false, false])
   })
 
   it.each([
     ['', ['Cat.mp4', 'cat.mp4', 'dog.mp4']],
-    ['cat', ['cat.mp4']],
-    ['Cat', ['Cat.mp4']],
+    ['cat', ['Cat.mp4', 'cat.mp4']],
+    ['CAT', ['Cat.mp4', 'cat.mp4']],
+    ['G.MP', ['dog.mp4']],
     ['.mp4', ['Cat.mp4', 'cat.mp4', 'dog.mp4']],
     ['bird', []],
-  ])('search %j shows names holding it, case-sensitive', (text, expected) => {
+  ])('search %j shows names holding it, Latin letters in either case', (text, expected) => {
     const v = screen('Cat.mp4', 'cat.mp4', 'dog.mp4')
     v.search(text)
     expect(shownNames(v)).toEqual(expected)
@@ -125,7 +139,7 @@ describe('deletion by marks', () => {
       entry('other'),
       entry('same.mp4', { path: '/y/same.mp4' }),
     ]
-    const v = useVideoList(source)
+    const v = setUp(source)
     v.load()
     v.toggleManage()
     v.toggleMark('same.mp4')
@@ -170,6 +184,29 @@ describe('deletion by marks', () => {
   })
 })
 
+describe('taking a deletion back', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['lasts its time, then goes', false, null],
+    ['goes with the page before its time is up, leaving no timer behind', true, { count: 1 }],
+  ])('the offer %s', (_, pageEnds, left) => {
+    vi.useFakeTimers()
+    const v = screen('a', 'b')
+    v.toggleManage()
+    v.toggleMark('a')
+    v.deleteMarked()
+    expect(v.removal.value).toMatchObject({ count: 1 })
+    if (pageEnds) scope?.stop()
+    expect(vi.getTimerCount()).toBe(pageEnds ? 0 : 1)
+    vi.advanceTimersByTime(UNDO_MS)
+    // once the page is gone nothing clears the offer, and nothing needs to
+    expect(v.removal.value === null ? null : { count: v.removal.value.count }).toEqual(left)
+  })
+})
+
 describe('rename', () => {
   it.each([
     ['its own name', 'b.mp4', 'ok', ['a.mp4', 'b.mp4', 'c.mp4']],
@@ -207,7 +244,7 @@ describe('rename', () => {
     function laterScreen(...names: string[]) {
       stored = names.map((n) => entry(n))
       waiting = undefined
-      const v = useVideoList(later)
+      const v = setUp(later)
       v.load()
       return v
     }

@@ -1,29 +1,44 @@
 import { describe, expect, it } from 'vitest'
-import { attachHistory } from '@/platform/navigation/web'
+import { attachHistory, frameMoved } from '@/platform/navigation/web'
 import { PageStack } from '@/platform/navigation/stack'
 import { routeTable } from './fixtures'
 
-/** a browser history of one tab: entries, the current index, and popstate on back/forward */
+/**
+ * A browser history of one tab: entries, the current index, and popstate on back/forward. An entry is the
+ * app page's state with the page a framed site shows; a step that changes only the frame's page fires no
+ * popstate, as in a browser.
+ */
 function fakeWindow(initialState: unknown = null) {
-  const entries: unknown[] = [initialState]
+  const joint: Array<{ state: unknown; frame: string }> = [{ state: initialState, frame: '' }]
   let index = 0
   const listeners: Array<(e: PopStateEvent) => void> = []
   const go = (step: number) => {
     const next = index + step
-    if (next < 0 || next >= entries.length) return
+    if (next < 0 || next >= joint.length) return
+    const before = joint[index].state
     index = next
-    for (const listener of listeners) listener({ state: entries[index] } as PopStateEvent)
+    if (joint[index].state === before) return
+    for (const listener of listeners) listener({ state: joint[index].state } as PopStateEvent)
+  }
+  const add = (state: unknown, frame: string) => {
+    joint.splice(index + 1)
+    joint.push({ state, frame })
+    index++
+  }
+  const entries = {
+    get length() {
+      return joint.length
+    },
   }
   const history = {
     get state() {
-      return entries[index]
+      return joint[index].state
     },
-    pushState(state: unknown) {
-      entries.splice(index + 1)
-      entries.push(state)
-      index++
-    },
+    pushState: (state: unknown) => add(state, joint[index].frame),
     back: () => go(-1),
+    /** the framed site moves to another of its pages */
+    frameTo: (frame: string) => add(joint[index].state, frame),
+    frame: () => joint[index].frame,
   }
   const win = {
     history,
@@ -58,6 +73,23 @@ describe('browser back button', () => {
     // the guard is back on top, so the next press is caught again
     expect(entries).toHaveLength(2)
     expect(index()).toBe(1)
+  })
+
+  it('leaves a framed site with one back press however far it moved, and leaves no dead entries behind', async () => {
+    const { win, history } = fakeWindow()
+    const stack = await stackOf(win, ['/a', '/b', '/c'])
+    for (const episode of ['2', '3', '4']) {
+      history.frameTo(episode)
+      frameMoved()
+    }
+    history.back()
+    await settle()
+    expect(stack.stack().map((p) => p.route)).toEqual(['/a', '/b'])
+    expect(history.frame()).toBe('4')
+    // the next press is the app's again, not one spent on an episode of a frame that is gone
+    history.back()
+    await settle()
+    expect(stack.stack().map((p) => p.route)).toEqual(['/a'])
   })
 
   it('adds no second guard on a reload that lands on the guard', () => {

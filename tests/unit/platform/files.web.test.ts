@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebFiles } from '@/platform/files/web'
 import { MapFileStore } from '@/platform/files/mapStore'
 import { albumPath } from '@/platform/album/web'
+import { allowErrors } from '../../support/consoleErrors'
 
 const blob = (text: string) => new Blob([text])
 const read = async (files: WebFiles, path: string) => (await files.readFile(path)).text()
@@ -9,7 +10,8 @@ const read = async (files: WebFiles, path: string) => (await files.readFile(path
 let files: WebFiles
 
 beforeEach(() => {
-  // the test DOM has no private file system, so this runs on the in-memory fallback
+  // the test DOM has no private file system, so this runs on the in-memory fallback, and says so
+  allowErrors('no private file system: files are kept in memory for this run')
   files = new WebFiles()
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { WebStorage } from '@/platform/storage/web'
 import { StorageFullError } from '@/platform/storage/definitions'
-import { expectKeyValueBehaviour } from './storageBehaviour'
+import { STORAGE } from './portBehaviour'
 
 /** a Storage whose writes throw the given error */
 function refusingStore(error: unknown): Storage {
@@ -41,9 +41,9 @@ describe('web storage', () => {
     expect(() => new WebStorage(refusingStore(other)).setItem('k', 'v')).toThrow(other)
   })
 
-  it('reads, writes, lists and removes keys in localStorage', () => {
+  it('reads, writes, lists and removes keys in localStorage', async () => {
     localStorage.clear()
-    expectKeyValueBehaviour(new WebStorage())
+    await STORAGE['reads, writes, lists and removes keys'](new WebStorage())
     expect(localStorage.getItem('mode')).toBe('B')
   })
   /** a Storage holding at most `quota` characters, refusing a write past it as browsers do */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { expectErrors } from '../../support/consoleErrors'
 import { DEVICE_ID_KEY, WebSystem, detectOs, deviceModel, osVersion } from '@/platform/system/web'
 import { MemoryStorage } from '@/platform/storage/memory'
 
@@ -58,6 +59,7 @@ describe('system information', () => {
   it('reports no device id when the store refuses it, and still answers', () => {
     const storage = new MemoryStorage()
     storage.failWrites = true
+    expectErrors('storage full while writing __platform.deviceId')
     const info = new WebSystem(storage).getInfo()
     expect(info.deviceId).toBeUndefined()
     expect(info.windowWidth).toBe(window.innerWidth)

@@ -1,13 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { PLAY_POSITION, keptPosition, rememberPosition, worthKeeping } from '@/library/resume'
 import { PLAY_SPEED, keepSpeed, readSpeed } from '@/library/playSpeed'
-import { createDoubleTap, seekTarget, sideOf } from '@/library/seekTaps'
+import {
+  createDoubleTap,
+  seekLabel,
+  seekTarget,
+  sideOf,
+  swipeKind,
+  swipeSeek,
+  swipeVolume,
+  volumeText,
+} from '@/library/seekTaps'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import { expectErrors } from '../../support/consoleErrors'
 
 let mp: MemoryPlatform
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   mp = createMemoryPlatform()
   installPlatform(mp)
 })
@@ -42,17 +51,19 @@ describe('resume positions', () => {
     expect(keptPosition('/v309.mp4', 100)).toBe(29)
   })
 
-  it.each([['not json {'], ['[1,2]'], ['{"/a.mp4":{"t":"x"}}']])(
-    'an unreadable record %s resumes nothing',
-    (text) => {
-      mp.storage.setItem(PLAY_POSITION, text)
-      expect(keptPosition('/a.mp4', 100)).toBeNull()
-      rememberPosition('/b.mp4', 30, 100)
-      expect(keptPosition('/b.mp4', 100)).toBe(30)
-      // what could not be read is set aside before the new position replaces it
-      expect(mp.storage.getItem(`${PLAY_POSITION}.unreadable`)).toBe(text)
-    },
-  )
+  it.each([
+    ['not json {', 'stored value'],
+    ['[1,2]', 'stored value'],
+    ['{"/a.mp4":{"t":"x"}}', 'entries'],
+  ])('an unreadable record %s resumes nothing', (text, what) => {
+    expectErrors(`unreadable ${what} under ${PLAY_POSITION}`)
+    mp.storage.setItem(PLAY_POSITION, text)
+    expect(keptPosition('/a.mp4', 100)).toBeNull()
+    rememberPosition('/b.mp4', 30, 100)
+    expect(keptPosition('/b.mp4', 100)).toBe(30)
+    // what could not be read is set aside before the new position replaces it
+    expect(mp.storage.getItem(`${PLAY_POSITION}.unreadable`)).toBe(text)
+  })
 })
 
 describe('play speed', () => {
@@ -99,5 +110,47 @@ describe('double-tap seeking', () => {
     [95, 100, 'forward', 100],
   ] as const)('from %s s of %s s, %s lands at %s s', (from, duration, side, to) => {
     expect(seekTarget(from, duration, side)).toBe(to)
+  })
+})
+
+describe('swipes over the video', () => {
+  it.each([
+    [11, 0, 300, null],
+    [0, -11, 300, null],
+    [12, 3, 100, 'seek'],
+    [-40, 39, 250, 'seek'],
+    [5, -12, 250, 'volume'],
+    [5, 30, 150, 'none'],
+  ] as const)('a move of (%s, %s) from x=%s of 300 is %s', (dx, dy, x, kind) => {
+    expect(swipeKind(dx, dy, x, 300)).toBe(kind)
+  })
+
+  it.each([
+    [30, 600, 50, 300, 45, 15],
+    [30, 600, -300, 300, 0, -30],
+    [590, 600, 300, 300, 600, 10],
+    [30, NaN, 100, 300, 60, 30],
+  ])(
+    'from %s s of %s s, a swipe of %s px over %s px lands at %s s (%s s)',
+    (from, duration, dx, width, to, offset) => {
+      expect(swipeSeek(from, duration, dx, width)).toEqual({ to, offset })
+    },
+  )
+
+  it.each([
+    [83, 605, 15, '01:23 / 10:05  +15s'],
+    [0, 65, -30, '00:00 / 01:05  −30s'],
+  ])('the label at %s s of %s s, %s s away, reads %s', (to, duration, offset, text) => {
+    expect(seekLabel(to, duration, offset)).toBe(text)
+  })
+
+  it.each([
+    [0.5, -100, 200, 1],
+    [0.5, -50, 200, 0.75],
+    [0.5, 50, 200, 0.25],
+    [0.2, 100, 200, 0],
+  ])('volume %s after a move of %s px over %s px is %s', (from, dy, height, level) => {
+    expect(swipeVolume(from, dy, height)).toBe(level)
+    expect(volumeText(level)).toBe(`音量 ${level * 100}%`)
   })
 })

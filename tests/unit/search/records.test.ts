@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { config } from '@/config'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
+import { expectErrors } from '../../support/consoleErrors'
 import {
   SEARCH_COLLECT,
   SEARCH_HISTORY,
@@ -22,7 +23,6 @@ function setup(storage: Record<string, string> = {}): void {
 const stored = (key: string): unknown => JSON.parse(mp.storage.getItem(key) ?? 'null')
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   setup()
 })
 
@@ -73,6 +73,7 @@ describe('search history', () => {
   })
 
   it('reads records written back with select marks, and drops what is no record', () => {
+    expectErrors(`unreadable entries under ${SEARCH_HISTORY}`)
     setup({
       [SEARCH_HISTORY]: JSON.stringify([
         { word: 'a', path: 'p', select: false },
@@ -88,6 +89,7 @@ describe('search history', () => {
   })
 
   it('keeps an unreadable history aside before a search overwrites it', () => {
+    expectErrors(`unreadable stored value under ${SEARCH_HISTORY}`)
     setup({ [SEARCH_HISTORY]: '[{"word":' })
     expect(readStoredRecords(SEARCH_HISTORY)).toBeNull()
     recordSearch('x')

@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SystemInfo, SystemPort } from '@/platform/system/definitions'
+import type { App } from '@capacitor/app'
+import type { Device } from '@capacitor/device'
+import type { ConnectionStatus, Network } from '@capacitor/network'
+import type { SplashScreen } from '@capacitor/splash-screen'
+import type { ScreenOrientation } from '@capacitor/screen-orientation'
+import type { Clipboard } from '@capacitor/clipboard'
+import type { KeepAwake } from '@capacitor-community/keep-awake'
+import type { PrivacyScreen } from '@capacitor/privacy-screen'
 
 const fakes = vi.hoisted(() => {
   const calls: string[] = []
@@ -11,15 +19,23 @@ const fakes = vi.hoisted(() => {
     }
   const listeners = new Map<string, (data: unknown) => void>()
   const removed: string[] = []
-  const addListener = async (event: string, fn: (data: unknown) => void) => {
-    listeners.set(event, fn)
-    return { remove: async () => void removed.push(event) }
+  const status: ConnectionStatus = { connected: true, connectionType: 'wifi' }
+  // one fake for every event: what each listener is given is up to the test
+  const addListener = async (event: string, fn: (data: never) => void) => {
+    const listener = fn as (data: unknown) => void
+    listeners.set(event, listener)
+    // as the plugin does, a removed listener hears nothing more
+    const remove = async () => {
+      removed.push(event)
+      if (listeners.get(event) === listener) listeners.delete(event)
+    }
+    return { remove }
   }
   return {
     calls,
     listeners,
     removed,
-    status: { connected: true, connectionType: 'wifi' as string },
+    status,
     App: {
       getInfo: record('App.getInfo', {
         name: '岚屿影音',
@@ -29,24 +45,41 @@ const fakes = vi.hoisted(() => {
       }),
       addListener,
       minimizeApp: record('App.minimizeApp', undefined),
-    },
+    } satisfies Pick<typeof App, 'getInfo' | 'addListener' | 'minimizeApp'>,
     Device: {
-      getInfo: record('Device.getInfo', { osVersion: '14', manufacturer: 'Google', model: 'Pixel 8' }),
+      getInfo: record('Device.getInfo', {
+        osVersion: '14',
+        manufacturer: 'Google',
+        model: 'Pixel 8',
+        platform: 'android' as const,
+        operatingSystem: 'android' as const,
+        isVirtual: false,
+        webViewVersion: '120',
+      }),
       getId: record('Device.getId', { identifier: 'abc123' }),
       getLanguageTag: record('Device.getLanguageTag', { value: 'zh-CN' }),
-    },
-    Network: { getStatus: async () => fakes.status, addListener },
-    SplashScreen: { hide: record('SplashScreen.hide', undefined) },
-    ScreenOrientation: { lock: record('ScreenOrientation.lock', undefined) },
-    Clipboard: { write: record('Clipboard.write', undefined) },
+    } satisfies Pick<typeof Device, 'getInfo' | 'getId' | 'getLanguageTag'>,
+    Network: { getStatus: async () => status, addListener } satisfies Pick<
+      typeof Network,
+      'getStatus' | 'addListener'
+    >,
+    SplashScreen: { hide: record('SplashScreen.hide', undefined) } satisfies Pick<
+      typeof SplashScreen,
+      'hide'
+    >,
+    ScreenOrientation: { lock: record('ScreenOrientation.lock', undefined) } satisfies Pick<
+      typeof ScreenOrientation,
+      'lock'
+    >,
+    Clipboard: { write: record('Clipboard.write', undefined) } satisfies Pick<typeof Clipboard, 'write'>,
     KeepAwake: {
       keepAwake: record('KeepAwake.keepAwake', undefined),
       allowSleep: record('KeepAwake.allowSleep', undefined),
-    },
+    } satisfies Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'>,
     PrivacyScreen: {
       enable: record('PrivacyScreen.enable', { success: true }),
       disable: record('PrivacyScreen.disable', { success: true }),
-    },
+    } satisfies Pick<typeof PrivacyScreen, 'enable' | 'disable'>,
   }
 })
 vi.mock('@capacitor/app', () => ({ App: fakes.App }))
@@ -69,6 +102,18 @@ const { attachBackButton } = await import('@/platform/navigation/native')
 const { NativeAppState } = await import('@/platform/appState/native')
 const { MemorySplash } = await import('@/platform/splash/memory')
 
+const {
+  APP_STATE,
+  CLIPBOARD,
+  KEEP_AWAKE,
+  NETWORK,
+  ORIENTATION,
+  PRIVACY_SCREEN,
+  SPLASH,
+  SYSTEM,
+  describeTwin,
+} = await import('../portBehaviour')
+
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
@@ -76,6 +121,33 @@ beforeEach(() => {
   fakes.removed.length = 0
   fakes.listeners.clear()
 })
+
+describeTwin('network, native', NETWORK, () => ({
+  port: new NativeNetwork(),
+  // the plugin takes the listener on its way, and tells it as the shell does
+  change: async (type) => {
+    await flush()
+    fakes.listeners.get('networkStatusChange')?.({ connected: type !== 'none', connectionType: type })
+  },
+}))
+describeTwin('privacy screen, native', PRIVACY_SCREEN, () => new NativePrivacyScreen())
+describeTwin('keeping the screen on, native', KEEP_AWAKE, () => new NativeKeepAwake())
+describeTwin('clipboard, native', CLIPBOARD, () => new NativeClipboard())
+describeTwin('system, native', SYSTEM, async () => {
+  const { WebSystem } = await import('@/platform/system/web')
+  const { MemoryStorage } = await import('@/platform/storage/memory')
+  return NativeSystem.open(new WebSystem(new MemoryStorage()), 'android')
+})
+describeTwin('start screen, native', SPLASH, () => new NativeSplash(new MemorySplash()))
+describeTwin('orientation, native', ORIENTATION, () => new NativeOrientation())
+describeTwin('app state, native', APP_STATE, () => ({
+  port: new NativeAppState(),
+  // the shell tells of a pause and a resume through the app plugin's listeners
+  go: async (visible: boolean) => {
+    await flush()
+    fakes.listeners.get(visible ? 'resume' : 'pause')?.(undefined)
+  },
+}))
 
 describe('native system', () => {
   const webInfo = {
@@ -129,7 +201,7 @@ describe('native network', () => {
 
   it('tells its listener of changes until removed', async () => {
     const network = new NativeNetwork()
-    fakes.status = { connected: true, connectionType: 'cellular' }
+    Object.assign(fakes.status, { connected: true, connectionType: 'cellular' })
     expect(await network.getType()).toBe('cellular')
     const seen: unknown[] = []
     const stop = network.onChange((s) => seen.push(s))

@@ -1,4 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Capacitor } from '@capacitor/core'
+import type { Filesystem } from '@capacitor/filesystem'
+import type { FilePicker, PickVideosResult, PickedFile } from '@capawesome/capacitor-file-picker'
+import type { InAppBrowser } from '@capacitor/inappbrowser'
+import type { Browser } from '@capacitor/browser'
+import type {
+  AuthenticateOptions,
+  BiometricAuth,
+  BiometryErrorType,
+  BiometryType,
+  CheckBiometryResult,
+} from '@aparajita/capacitor-biometric-auth'
 
 const fakes = vi.hoisted(() => {
   const calls: string[] = []
@@ -12,7 +24,7 @@ const fakes = vi.hoisted(() => {
     disk,
     listeners,
     removed,
-    picked: [] as unknown[],
+    picked: [] as PickedFile[],
     pickError: undefined as Error | undefined,
     biometry: { available: true, error: undefined as unknown },
     Filesystem: {
@@ -20,7 +32,14 @@ const fakes = vi.hoisted(() => {
       stat: async ({ path }: { path: string }) => {
         const entry = disk.get(bare(path))
         if (entry === undefined) throw new Error('File does not exist')
-        return { type: entry === 'directory' ? 'directory' : 'file' }
+        const name = path.slice(path.lastIndexOf('/') + 1)
+        return {
+          name,
+          type: entry === 'directory' ? 'directory' : 'file',
+          size: entry.length,
+          mtime: 0,
+          uri: path,
+        }
       },
       mkdir: async ({ path }: { path: string }) => {
         calls.push(`mkdir ${bare(path)}`)
@@ -29,6 +48,7 @@ const fakes = vi.hoisted(() => {
       copy: async ({ from, to }: { from: string; to: string }) => {
         calls.push(`copy ${from} -> ${bare(to)}`)
         disk.set(bare(to), disk.get(bare(from)) ?? 'picked')
+        return { uri: to }
       },
       deleteFile: async ({ path }: { path: string }) => {
         calls.push(`deleteFile ${bare(path)}`)
@@ -43,40 +63,58 @@ const fakes = vi.hoisted(() => {
         const target = bare(path)
         disk.set(target.slice(0, target.lastIndexOf('/')), 'directory')
         disk.set(target, atob(data))
+        return { uri: path }
       },
-    },
+    } satisfies Pick<
+      typeof Filesystem,
+      'getUri' | 'stat' | 'mkdir' | 'copy' | 'deleteFile' | 'rmdir' | 'writeFile'
+    >,
     FilePicker: {
-      pickVideos: async (opts: unknown) => {
+      pickVideos: async (opts?: unknown): Promise<PickVideosResult> => {
         calls.push(`pickVideos ${JSON.stringify(opts)}`)
         if (fakes.pickError) throw fakes.pickError
         return { files: fakes.picked }
       },
-    },
+    } satisfies Pick<typeof FilePicker, 'pickVideos'>,
     InAppBrowser: {
       openInWebView: async ({ url }: { url: string }) => void calls.push(`openInWebView ${url}`),
       openInExternalBrowser: async ({ url }: { url: string }) =>
         void calls.push(`openInExternalBrowser ${url}`),
       close: async () => void calls.push('close'),
-      addListener: async (event: string, fn: (data?: unknown) => void) => {
-        listeners.set(event, fn)
+      // one fake for every event: what each listener is given is up to the test
+      addListener: async (event: string, fn: (data: never) => void) => {
+        listeners.set(event, fn as (data?: unknown) => void)
         return { remove: async () => void removed.push(event) }
       },
-    },
-    Browser: { open: async ({ url }: { url: string }) => void calls.push(`Browser.open ${url}`) },
+    } satisfies Pick<
+      typeof InAppBrowser,
+      'openInWebView' | 'openInExternalBrowser' | 'close' | 'addListener'
+    >,
+    Browser: {
+      open: async ({ url }: { url: string }) => void calls.push(`Browser.open ${url}`),
+    } satisfies Pick<typeof Browser, 'open'>,
     BiometricAuth: {
-      checkBiometry: async () => ({ isAvailable: fakes.biometry.available }),
-      authenticate: async (opts: { reason: string }) => {
-        calls.push(`authenticate ${opts.reason}`)
+      checkBiometry: async (): Promise<CheckBiometryResult> => ({
+        isAvailable: fakes.biometry.available,
+        strongBiometryIsAvailable: fakes.biometry.available,
+        biometryType: 1 as BiometryType,
+        biometryTypes: [1 as BiometryType],
+        deviceIsSecure: true,
+        reason: '',
+        code: '' as BiometryErrorType,
+      }),
+      authenticate: async (opts?: AuthenticateOptions) => {
+        calls.push(`authenticate ${opts?.reason}`)
         if (fakes.biometry.error) throw fakes.biometry.error
       },
-    },
+    } satisfies Pick<typeof BiometricAuth, 'checkBiometry' | 'authenticate'>,
   }
 })
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
-  },
+  } satisfies Pick<typeof Capacitor, 'convertFileSrc'>,
 }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fakes.Filesystem, Directory: { Data: 'DATA' } }))
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: fakes.FilePicker }))
@@ -114,6 +152,7 @@ const { BiometryError } = await import('@aparajita/capacitor-biometric-auth')
 type Files = Awaited<ReturnType<typeof NativeFiles.open>>
 
 const DOC = '/data/user/0/com.lanyu.player/files'
+const { FILES, WEBVIEW, describeTwin } = await import('../portBehaviour')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.restoreAllMocks())
@@ -126,6 +165,9 @@ beforeEach(() => {
   fakes.picked = []
   fakes.pickError = undefined
 })
+
+describeTwin('files, native', FILES, () => NativeFiles.open())
+describeTwin('web view, native', WEBVIEW, () => new NativeWebview())
 
 describe('native files', () => {
   it('works on real paths, a leading file:// ignored', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Preferences } from '@capacitor/preferences'
 
 const prefs = vi.hoisted(() => {
   const saved = new Map<string, string>()
@@ -23,21 +24,23 @@ const prefs = vi.hoisted(() => {
         calls.push(`remove ${key}`)
         saved.delete(key)
       },
-    },
+    } satisfies Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>,
   }
 })
 vi.mock('@capacitor/preferences', () => ({ Preferences: prefs.Preferences }))
 
 const { NativeStorage } = await import('@/platform/storage/native')
-const { expectKeyValueBehaviour } = await import('../storageBehaviour')
+const { STORAGE, describeTwin } = await import('../portBehaviour')
+
+beforeEach(() => {
+  prefs.saved.clear()
+  prefs.calls.length = 0
+})
+
+describeTwin('storage, native', STORAGE, () => NativeStorage.open())
 
 describe('native storage over preferences', () => {
   afterEach(() => vi.restoreAllMocks())
-
-  beforeEach(() => {
-    prefs.saved.clear()
-    prefs.calls.length = 0
-  })
 
   it('answers synchronously with everything kept before the start', async () => {
     prefs.saved.set('token', 'Bearer x')
@@ -50,7 +53,7 @@ describe('native storage over preferences', () => {
 
   it('reads, writes, lists and removes keys, writing each change through in order', async () => {
     const storage = await NativeStorage.open()
-    expectKeyValueBehaviour(storage)
+    await STORAGE['reads, writes, lists and removes keys'](storage)
     await storage.flushed()
     expect(prefs.calls).toEqual(['set token', 'set mode', 'remove token'])
     expect(Object.fromEntries(prefs.saved)).toEqual({ mode: 'B' })
