@@ -45,12 +45,15 @@ function toEnvelope(error: FastifyError | ApiError, request: FastifyRequest): En
   return failure(Code.internal, '服务器开小差喽~')
 }
 
-let warnedAt = -Infinity
-function warnUnavailable(error: DbUnavailable): void {
-  const at = Date.now()
-  if (at - warnedAt < 60_000) return
-  warnedAt = at
-  console.error(`${error.message} at server/api: answering 503 until it is back`)
+/** Logs the cause of an outage once a minute at most: one line per failing request would flood the log. */
+function outageLog(): (error: DbUnavailable) => void {
+  let warnedAt = -Infinity
+  return (error) => {
+    const at = Date.now()
+    if (at - warnedAt < 60_000) return
+    warnedAt = at
+    console.error(`${error.message} at server/api: answering 503 until it is back`)
+  }
 }
 
 export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
@@ -91,10 +94,10 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     await resolveAuth(deps.ctx.store, request, deps.now())
   })
 
+  const warnUnavailable = outageLog()
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof TooMany) reply.code(429).header('retry-after', error.retryAfterSeconds)
     else if (error instanceof DbUnavailable) {
-      // one line per failing request would flood the log while the database is down: its cause, once a minute
       warnUnavailable(error)
       reply.code(503).header('retry-after', UNAVAILABLE_RETRY_S)
     } else reply.code(200)

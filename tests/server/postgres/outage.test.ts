@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../../server/app'
 // @ts-expect-error a plain script shared with the test run's set-up, without types
 import { startCluster } from '../../../scripts/pgCluster.mjs'
+import { expectErrors } from '../../support/consoleErrors'
 import { startServer } from '../api/harness'
 
 interface Cluster {
@@ -28,6 +29,7 @@ describe('an unreachable database', () => {
     expect((await s.api('getFeedback')).code).toBe(200)
 
     cluster.ctl('stop')
+    expectErrors(/the database cannot be reached: .* answering 503 until it is back/)
     try {
       const down = await s.api('getFeedback')
       expect(down).toMatchObject({ status: 503, code: 503000, message: '服务暂时不可用，请稍后再试' })
