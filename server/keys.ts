@@ -69,6 +69,20 @@ export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>):
 const META_KEY = 'keys'
 
 /**
+ * Puts the keys a data folder generated into the database, unless it holds keys already: a folder moved
+ * to PostgreSQL (db:copy) keeps signing and checking with the same keys.
+ */
+export async function shareFolderKeys(dataDir: string, db: Store['db']): Promise<boolean> {
+  const stored = readStored(join(dataDir, FILE))
+  if (!stored.qiniuAccessKey || !stored.qiniuSecretKey || !stored.dramaTokenKey) return false
+  const { changes } = await db.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+    [META_KEY, JSON.stringify(stored)],
+  )
+  return changes > 0
+}
+
+/**
  * On a database every instance shares, the generated keys live in it: the first instance to start writes
  * them, the others read the same ones (a per-machine file would give each instance keys of its own).
  */
