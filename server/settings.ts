@@ -31,6 +31,9 @@ export interface Settings {
   cosCredentialTtlSeconds: number
   cosBucket: string
   cosRegion: string
+  cosSecretId: string
+  cosSecretKey: string
+  cosStsHost: string
   qiniuAccessKey: string
   qiniuSecretKey: string
   dramaTokenKey: string
@@ -242,6 +245,28 @@ export const SETTINGS: readonly SettingRow[] = [
     kind: 'text',
     fallback: 'ap-guangzhou',
     meaning: 'region of the COS stand-in',
+  },
+  {
+    env: 'COS_SECRET_ID',
+    key: 'cosSecretId',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      "API key id of a real Tencent Cloud account: with COS_SECRET_KEY, upload credentials come from the cloud's token service, for COS_BUCKET in COS_REGION",
+  },
+  {
+    env: 'COS_SECRET_KEY',
+    key: 'cosSecretKey',
+    kind: 'text',
+    fallback: '',
+    meaning: 'API key of that account (never logged)',
+  },
+  {
+    env: 'COS_STS_HOST',
+    key: 'cosStsHost',
+    kind: 'text',
+    fallback: 'sts.tencentcloudapi.com',
+    meaning: 'host of the token service, reached over HTTPS',
   },
   {
     env: 'QINIU_ACCESS_KEY',
