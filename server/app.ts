@@ -34,6 +34,14 @@ const MEDIA_FILE = /\.(?:mp4|m4v|webm|jpe?g|png|webp|gif)$/i
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
 
+function proxyAddresses(list: string): string[] | false {
+  const addresses = list
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  return addresses.length ? addresses : false
+}
+
 function printSms(mobile: string, code: string): void {
   console.log(`短信验证码 ${mobile}: ${code}`)
 }
@@ -65,7 +73,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger: opts.logger
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-client-code"]'] }
       : false,
-    trustProxy: false,
+    // the client address (the limits count by it) comes from X-Forwarded-For only when the proxy in
+    // front is the one that sent the request
+    trustProxy: proxyAddresses(settings.trustProxy),
     // a body schema judges the body as it was sent: no text taken for null, no one-item list for its item
     ajv: { customOptions: { coerceTypes: false } },
   })

@@ -10,6 +10,7 @@ export interface Settings {
   registrationsPerHour: number
   dataDir: string
   databaseUrl: string
+  trustProxy: string
   objectsDir: string
   staticDir: string
   clientMode: string
@@ -102,6 +103,14 @@ export const SETTINGS: readonly SettingRow[] = [
     fallback: '',
     meaning:
       'PostgreSQL database (`postgres://user:password@host:port/name`) shared by every instance; empty keeps SQLite in DATA_DIR',
+  },
+  {
+    env: 'TRUST_PROXY',
+    key: 'trustProxy',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      'comma-separated addresses (or CIDR ranges) of the reverse proxy in front; only requests from them have their X-Forwarded-For taken as the client address; empty trusts no proxy',
   },
   {
     env: 'OBJECTS_DIR',
