@@ -79,8 +79,8 @@ const MESSAGES = [
 
 const FEEDBACK_REASONS = ['视频无法播放', '上传失败', '密码相关问题', '账号登录问题', '功能建议', '其他问题']
 
-/** Any fixed number: held while one instance seeds or tops up the catalogue. */
-const SEED_LOCK = 7_310_002
+/** Held while one instance seeds or tops up the catalogue. */
+const SEED_LOCK = 'seed'
 
 function pick<T>(list: T[], i: number): T {
   return list[i % list.length]
@@ -104,7 +104,7 @@ export function dramaSeed(
 export async function ensureDramas(store: Store, total: number, posters: string[]): Promise<void> {
   if (posters.length === 0) return
   await store.transaction(async () => {
-    if (store.db.kind === 'postgres') await store.db.get('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK])
+    await store.db.lock(SEED_LOCK)
     for (let i = await store.dramas.count(); i < total; i++) {
       await store.dramas.add({ id: i + 1, ...dramaSeed(i, posters) })
     }
@@ -115,7 +115,7 @@ export async function seed(store: Store, media: MediaManifest, now: number): Pro
   const { db, config } = store
   await store.transaction(async () => {
     // read inside the transaction: an instance starting beside another one waits for its seed
-    if (db.kind === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK])
+    await db.lock(SEED_LOCK)
     if ((await config.meta('seeded')) !== undefined) return
     await config.set('home', { title: '岚屿影音', tipText: DEFAULT_TIP })
     await config.set('notice', { content: '云盘中的视频仅您本人可见，请勿上传违法违规内容。' })

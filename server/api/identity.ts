@@ -56,6 +56,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const hash = await hashPassword(password)
     // checked and written in one step, so two overlapping calls cannot both get an account
     const userName = await store.transaction(async () => {
+      await store.db.lock(`account:${client}`)
       if (await store.users.hasOpenAccount(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
@@ -131,7 +132,10 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       await countFailure(store, now, [smsSubject(number)])
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
-    await store.smsCodes.markUsed(smsId, now)
+    // two logins with one code at once: only the one that marks it used goes on
+    if (!(await store.smsCodes.markUsed(smsId, now))) {
+      throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
+    }
     const user = await store.users.mobileUser(
       number,
       request.auth?.clientCode ?? null,

@@ -67,10 +67,8 @@ export function cloudFilesStore(db: Db) {
     /** Records a file unless it takes the owner past `space` bytes (then undefined); checked and written in one step. */
     add: (owner: string, file: NewFile, space: number, now: number): Promise<number | undefined> =>
       db.transaction(async () => {
-        if (db.kind === 'postgres') {
-          // two instances adding for one owner at once: the second waits here and sees the first's bytes
-          await db.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`cloud:${owner}`])
-        }
+        // two instances adding for one owner at once: the second waits here and sees the first's bytes
+        await db.lock(`cloud:${owner}`)
         if ((await used(owner)) + file.storedBytes > space) return undefined
         const row = await db.get<{ id: number }>(
           `INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, stored_bytes, created_at)

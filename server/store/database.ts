@@ -29,6 +29,11 @@ export interface Db {
   transaction<T>(work: () => Promise<T>): Promise<T>
   /** Whether the caller runs inside a transaction. */
   readonly inTransaction: boolean
+  /**
+   * Inside a transaction, waits until no other transaction holds `name`, and holds it to the end: a check
+   * and the write it allows run as one step on every instance. (SQLite's writers take turns already.)
+   */
+  lock(name: string): Promise<void>
   /** A count that moves with every write through this Db. */
   ownChanges(): number
   /**
@@ -58,6 +63,10 @@ class SqliteDb implements Db {
 
   get inTransaction(): boolean {
     return this.inside.getStore() === true
+  }
+
+  async lock(): Promise<void> {
+    // BEGIN IMMEDIATE: one writing transaction at a time
   }
 
   private statement(sql: string): Statement {
@@ -187,6 +196,11 @@ class PostgresDb implements Db {
 
   get inTransaction(): boolean {
     return this.inside.getStore() !== undefined
+  }
+
+  async lock(name: string): Promise<void> {
+    if (!this.inTransaction) throw new Error(`the lock ${name} is taken outside a transaction`)
+    await this.get('SELECT pg_advisory_xact_lock(hashtext(?))', [name])
   }
 
   private async query<T>(sql: string, params: readonly unknown[]): Promise<pg.QueryResult & { rows: T[] }> {

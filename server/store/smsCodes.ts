@@ -24,8 +24,13 @@ export function smsCodesStore(db: Db) {
     async countFailure(id: string): Promise<void> {
       await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [id])
     },
-    async markUsed(id: string, now: number): Promise<void> {
-      await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [now, id])
+    /** Marks the code used; false when it was used already. */
+    async markUsed(id: string, now: number): Promise<boolean> {
+      const { changes } = await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
+        now,
+        id,
+      ])
+      return changes > 0
     },
     /** Codes sent to the number since `since`, and when the last one went. */
     sentSince: async (mobile: string, since: number): Promise<{ n: number; last: number | null }> =>

@@ -152,6 +152,16 @@ describe('logins', () => {
     expect(await s.rows("SELECT COUNT(*) AS n FROM users WHERE mobile = '13500135000'")).toEqual([{ n: 1 }])
   })
 
+  it('marks a code used once: a second login with it, however close, is refused', async () => {
+    const s = await startServer()
+    const c = await requestCode(s, '13600136000')
+    const store = await s.store()
+    expect(await store.smsCodes.markUsed(c.sms_id, s.clock.now)).toBe(true)
+    expect(await store.smsCodes.markUsed(c.sms_id, s.clock.now)).toBe(false)
+    const body = { mobile: '13600136000', sms_code: c.code, sms_id: c.sms_id }
+    expect((await s.api('phoneLogin', { body })).code).toBe(400004)
+  })
+
   it('keeps only a digest of the SMS code', async () => {
     const s = await startServer()
     const { code } = await requestCode(s, '13800138000')

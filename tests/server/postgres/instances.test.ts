@@ -47,6 +47,13 @@ describe('two instances on one PostgreSQL database', () => {
     expect((await a.api('getUserInfo', { headers: second })).code).toBe(200)
   })
 
+  it('gives one device a single account when A and B are asked at once', async () => {
+    const [a, b] = await twoInstances()
+    const headers = await a.device()
+    const replies = await Promise.all([a, b, a, b].map((s) => s.api('createAccount', { headers })))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409000, 409000, 409000])
+  })
+
   it('counts the requests of one address to A and B together', async () => {
     const [a, b] = await twoInstances({ requestsPerMinute: 6 })
     const codes: unknown[] = []
