@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.ts'
+import { offlineShell } from './scripts/offlineShell.ts'
 
 /**
  * Vant's icon font ships inlined, with a CDN copy as its second source: the app fetches nothing from a
@@ -71,6 +72,7 @@ export default defineConfig(({ command }) => {
       vantIconFontInlineOnly,
       vantIconFontAsFile,
       compileStartEagerly,
+      offlineShell(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

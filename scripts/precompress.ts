@@ -39,6 +39,8 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
+    // among the last: the service worker is written after the bundle, by a plugin that runs late itself
+    enforce: 'post',
     configResolved(config: ResolvedConfig) {
       outDir = resolve(config.root, config.build.outDir)
     },

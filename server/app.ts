@@ -104,7 +104,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       ...staticOptions,
       setHeaders: (reply, path) => {
         staticOptions.setHeaders(reply, path)
-        if (servedFile(path).endsWith('.html')) reply.header('content-security-policy', policy)
+        // the page, and the service worker, which runs with the page's rights
+        if (/(?:\.html|[\\/]sw\.js)$/.test(servedFile(path))) reply.header('content-security-policy', policy)
       },
     })
   } else {

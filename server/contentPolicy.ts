@@ -5,7 +5,7 @@ import { cosName, originFor, type OriginSettings } from './origin'
 /**
  * The app page's content policy: scripts and styles from its own origin only (the build inlines neither),
  * pictures and media also from blob: and the object stores, frames only from the web search, drama and
- * document sites, and no framing of the app by anyone.
+ * document sites, workers and the manifest from its own origin, and no framing of the app by anyone.
  */
 export function appContentPolicy(settings: OriginSettings): string {
   const at = (sub: string) => originFor(sub, settings)
@@ -21,6 +21,9 @@ export function appContentPolicy(settings: OriginSettings): string {
     // the IP echo, the link search service and the uploads to either store
     'connect-src': ["'self'", at('ip'), at('pan'), ...stores, at('up.qiniu')],
     'frame-src': [at('search'), at('pan'), at('drama'), at('docs')],
+    // the service worker that keeps the app for offline starts, and the web app manifest
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'frame-ancestors': ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],

@@ -4,6 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
+import { keepShellOffline } from '@/platform/offlineShell/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
 import { logger } from '@/utils/logger'
@@ -15,7 +16,12 @@ const prompt = new WebPrivacyPrompt()
 
 /** the shell's ports come in their own chunk, fetched only inside the Android or iOS shell */
 async function platformSet() {
-  if (!isNativeShell()) return createWebPlatform(navigation, prompt)
+  if (!isNativeShell()) {
+    // the shells carry the app's files themselves: only a browser keeps them through a service worker,
+    // which only a build has
+    if (import.meta.env.PROD) void keepShellOffline()
+    return createWebPlatform(navigation, prompt)
+  }
   const { createNativePlatform } = await import('@/platform/native')
   return createNativePlatform(navigation, prompt)
 }

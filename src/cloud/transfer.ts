@@ -13,6 +13,25 @@ export class StoreRefusal extends Error {
   }
 }
 
+/** No answer came at all (offline, the server or the store away): the user is told to check the network. */
+export class NoConnection extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason))
+    this.name = 'NoConnection'
+  }
+}
+
+const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError'
+
+/** A call of the http port or the API client, which reject only when no answer comes; a stop stays a stop. */
+export async function answered<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call
+  } catch (err) {
+    throw isAbort(err) ? err : new NoConnection(err)
+  }
+}
+
 export interface TransferOptions {
   signal?: AbortSignal
   /** a retry is about to start: attempt 1..retries */
@@ -59,7 +78,8 @@ export async function postToStore(
     }
     if (res && isSuccess(res.status)) return res
     const retryable = !res || res.status >= 500
-    if (!retryable || attempt >= TRANSFER_RETRIES) throw res ? new StoreRefusal(res) : broken
+    if (!retryable || attempt >= TRANSFER_RETRIES)
+      throw res ? new StoreRefusal(res) : new NoConnection(broken)
     opts.onRetry?.(attempt + 1, TRANSFER_RETRIES)
     await deps.sleep(RETRY_PAUSE_MS * (attempt + 1), opts.signal)
   }

@@ -5,7 +5,7 @@ import type { HttpResponse, UploadProgress } from '@/platform/http/definitions'
 import { asObject, asString } from '@/utils/fields'
 import { encodeCosKey, signCosPost } from './cosSignature'
 import { RANDOM_NAME_LENGTH, cosObjectKey, qiniuObjectKey, randomString } from './objectKey'
-import { abortableSleep, postToStore, type TransferDeps, type TransferOptions } from './transfer'
+import { abortableSleep, answered, postToStore, type TransferDeps, type TransferOptions } from './transfer'
 
 export interface UploadResult {
   /** the store's answer */
@@ -56,7 +56,7 @@ function httpAddress(v: unknown): string | undefined {
 }
 
 async function credentials(call: () => Promise<ApiReply>): Promise<Record<string, unknown> | undefined> {
-  const reply = await call()
+  const reply = await answered(call())
   if (!isOk(reply)) return undefined
   return asObject(reply.data) ?? {}
 }

@@ -3,6 +3,7 @@ import { $api, isOk } from '@/api'
 import { platform } from '@/platform'
 import { getVideoInfo, pickVideos } from '@/library/import'
 import { uploaderFor } from '@/cloud/uploaders'
+import { NoConnection, answered } from '@/cloud/transfer'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
 
@@ -10,6 +11,7 @@ const log = logger('cloud/useCloudUpload')
 
 export const PROCESSING_TEXT = '视频处理中...'
 export const UPLOAD_DONE_TEXT = '上传成功！'
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
 
 interface Prepared {
   video: string
@@ -61,7 +63,8 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       uploader(job.video, (p) => (percent.value = p.percent), opts),
     ])
     if (!cover || !video || signal.aborted) return false
-    const reply = await $api.uploadVideo({ ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl })
+    const record = { ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl }
+    const reply = await answered($api.uploadVideo(record))
     return isOk(reply)
   }
 
@@ -69,6 +72,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
     const mine = new AbortController()
     controller = mine
     show.value = true
+    let unreachable = false
     try {
       if (await transfer(job, mine.signal)) {
         onUploaded()
@@ -78,6 +82,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       // one transfer failed: the other one has no use any more
       mine.abort()
       if (!(err instanceof DOMException && err.name === 'AbortError')) log.error(err)
+      unreachable = err instanceof NoConnection
     } finally {
       controller = null
       show.value = false
@@ -85,6 +90,8 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       retryText.value = ''
       platform.ui.hideLoading()
     }
+    // nothing was recorded: said after the loading closes, which would take a message with it
+    if (unreachable) platform.ui.toast(NO_CONNECTION_TEXT)
   }
 
   /** "上传视频": pick one video and start its upload without waiting for it */

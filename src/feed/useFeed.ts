@@ -23,6 +23,8 @@ export function useFeed(onFirstItems: () => void) {
   const list = shallowRef<FeedItem[]>([])
   const total = ref(0)
   const current = ref(0)
+  /** the first page could not be had: the page offers to try again */
+  const failed = ref(false)
   const searchObj = { page: 1, limit: FEED_LIMIT }
   let firstLoad = true
 
@@ -34,7 +36,8 @@ export function useFeed(onFirstItems: () => void) {
         limit: searchObj.limit,
         version: readAppValue('appVersion'),
       })
-      if (!isOk(reply)) return
+      if (!isOk(reply)) return void (failed.value = list.value.length === 0)
+      failed.value = false
       const data = fieldsOf('getOnlineList', reply.data)
       const items = (asArray(data?.list) ?? []).flatMap((v) => feedItem(v) ?? [])
       list.value = [...list.value, ...items]
@@ -45,6 +48,7 @@ export function useFeed(onFirstItems: () => void) {
       }
     } catch (err) {
       log.error(err)
+      failed.value = list.value.length === 0
     } finally {
       platform.ui.hideLoading()
     }
@@ -62,5 +66,5 @@ export function useFeed(onFirstItems: () => void) {
     return result
   }
 
-  return { list, total, current, getOnlineList, touchEnd }
+  return { list, total, current, failed, getOnlineList, touchEnd }
 }

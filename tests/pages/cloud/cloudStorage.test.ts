@@ -55,6 +55,38 @@ describe('cloud storage: opening and the list', () => {
     expect(within(app, '[data-test=notice]')).toHaveLength(0)
   })
 
+  it('offline at first, a tap on the error line brings the list and the figures', async () => {
+    expectErrors(
+      'vxq/cloud/fileList  at components/paged/usePagedList',
+      'vxq/cloud/userSpace  at pages/home/cloud-storage',
+    )
+    const { server } = cloudServer([])
+    let offline = true
+    const space = { code: 200, data: { total_use_size: '0B', total_size: '10.00G' } }
+    server
+      .on('GET /vxq/cloud/fileList', () => (offline ? NO_REPLY : { code: 200, data: { list: [], total: 0 } }))
+      .on('GET /vxq/cloud/userSpace', () => (offline ? NO_REPLY : space))
+    const app = await openCloud(server)
+    expect(spaceText(app)).toBe('云盘存储空间：--')
+    offline = false
+    await app.clickText('加载失败，点击重试')
+    await until(app, () => app.text().includes('暂无数据'))
+    await until(app, () => spaceText(app) === '云盘存储空间：0B/10.00G')
+    expect(server.calls('GET /vxq/cloud/userSpace')).toHaveLength(2)
+  })
+
+  it.each([
+    ['no reply comes', NO_REPLY],
+    ['the server refuses', { code: 500000, message: '服务器开小差喽~' }],
+  ])('the space line reads "--", not figures, while %s', async (_case, reply) => {
+    if (reply === NO_REPLY) expectErrors('vxq/cloud/userSpace  at pages/home/cloud-storage')
+    const { server } = cloudServer([])
+    server.on('GET /vxq/cloud/userSpace', reply)
+    const app = await openCloud(server)
+    expect(spaceText(app)).toBe('云盘存储空间：--')
+    expect(within(app, '[role=progressbar]')).toHaveLength(0)
+  })
+
   it.each([
     [4, false],
     [5, true],
@@ -295,6 +327,23 @@ describe('cloud storage: upload', () => {
     await until(app, () => popup() === undefined)
     expect(uploads(app)).toHaveLength(sent)
     expect(server.calls('POST /vxq/cloud/fileRecord')).toHaveLength(0)
+    expect(app.mp.ui.toasts()).not.toContain('上传成功！')
+  })
+
+  it.each([
+    ['the credentials call', 'GET /cos/signature', 0],
+    ['the record', 'POST /vxq/cloud/fileRecord', 2],
+  ])('no answer to %s says the network failed and records nothing', async (_name, route, sent) => {
+    expectErrors(`no reply from http://localhost:3000/api${route.split(' ')[1]}  at cloud/useCloudUpload`)
+    const { server } = cloudServer([])
+    server.onUrl(COS_ORIGIN, {}).on(route, NO_REPLY)
+    const app = await openCloud(server)
+    pickClip(app)
+    await app.clickText('上传视频')
+    await until(app, () => app.mp.ui.toasts().includes('网络连接失败，请检查网络后重试'))
+    expect(popup()).toBeUndefined()
+    expect(uploads(app)).toHaveLength(sent)
+    expect(titles(app)).toEqual([])
     expect(app.mp.ui.toasts()).not.toContain('上传成功！')
   })
 

@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { allowErrors } from '../../support/consoleErrors'
+import { allowErrors, expectErrors } from '../../support/consoleErrors'
 import Slider from 'vant/es/slider/index'
-import { UNANSWERED_IP_ECHO, createScriptedServer, type ScriptedRequest } from '../../support/scriptedServer'
+import {
+  UNANSWERED_IP_ECHO,
+  NO_REPLY,
+  createScriptedServer,
+  type ScriptedRequest,
+} from '../../support/scriptedServer'
 import { mountApp, type MountedApp } from '../../support/mountApp'
 
 const FEED = '/pages/home/video-online'
 const LIST = 'GET /vxq/video/list2'
 
-/** a feed of `total` items; `count` overrides how many exist when it differs from total */
-function feedServer(total: number, count = total) {
-  return createScriptedServer().on(LIST, (req: ScriptedRequest) => {
+/** the pages of a feed of `total` items; `count` overrides how many exist when it differs from total */
+function feedPage(total: number, count = total) {
+  return (req: ScriptedRequest) => {
     const page = Number(req.data.page)
     const limit = Number(req.data.limit)
     const from = (page - 1) * limit
@@ -19,7 +24,11 @@ function feedServer(total: number, count = total) {
       title: `clip ${from + i + 1}`,
     }))
     return { code: 200, message: '', data: { list, total } }
-  })
+  }
+}
+
+function feedServer(total: number, count = total) {
+  return createScriptedServer().on(LIST, feedPage(total, count))
 }
 
 async function openFeed(server = feedServer(25), opts: { platform?: 'ios' | 'android' } = {}) {
@@ -265,6 +274,32 @@ describe('the online feed', () => {
     await swipe(app, -100)
     expect(pagesAsked(app)).toEqual([1])
   })
+
+  it.each([
+    [
+      'no reply comes',
+      NO_REPLY,
+      ['no reply from http://localhost:3000/api/vxq/video/list2  at feed/useFeed'],
+    ],
+    ['the server refuses', { code: 500, message: '坏了', data: {} }, []],
+  ])(
+    'a first page that fails because %s shows the empty state; "重试" loads it',
+    async (_, reply, logged) => {
+      expectErrors(...logged)
+      let fail = true
+      const server = createScriptedServer().on(LIST, (req: ScriptedRequest) =>
+        fail ? reply : feedPage(3)(req),
+      )
+      const app = await openFeed(server)
+      expect(videos()).toHaveLength(0)
+      expect(app.text()).toContain('加载失败，请检查网络后重试')
+      fail = false
+      await app.clickText('重试')
+      expect(videos()).not.toHaveLength(0)
+      expect(app.text()).not.toContain('加载失败')
+      expect(pagesAsked(app)).toEqual([1, 1])
+    },
+  )
 
   it('the close control goes back', async () => {
     allowErrors(UNANSWERED_IP_ECHO)

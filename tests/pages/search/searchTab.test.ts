@@ -71,6 +71,24 @@ describe('the search tab', () => {
     expect(app.query()).toEqual({ type })
   })
 
+  it('with no reply at first, asks again when the tab shows again, and then follows the route', async () => {
+    let offline = true
+    const server = createScriptedServer().on('GET /vxq/homeIndexData', () =>
+      offline ? NO_REPLY : { code: 200, data: { searchText: '搜点什么', routePath: '/pages/search/search' } },
+    )
+    expectErrors('no reply from http://localhost:3000/api/vxq/homeIndexData  at store/index')
+    allowErrors(UNANSWERED_IP_ECHO)
+    const app = await openAt(SEARCH_TAB, {}, { server, platform: 'ios' })
+    offline = false
+    await app.mp.navigation.switchTab('/pages/tabbar/my')
+    await app.mp.navigation.switchTab(SEARCH_TAB)
+    await app.flush()
+    expect(one(app, '[data-test=search-box]').textContent).toContain('搜点什么')
+    await tap(app, '[data-test=search-box]')
+    await arrive(app, '/pages/search/search')
+    expect(app.server.calls('GET /vxq/homeIndexData')).toHaveLength(2)
+  })
+
   it('reads the configuration once and closes the splash screen when ready', async () => {
     allowErrors(UNANSWERED_IP_ECHO)
     const app = await openTab({ code: 200, data: {} })

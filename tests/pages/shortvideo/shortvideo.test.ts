@@ -113,6 +113,35 @@ describe('the short-drama list', () => {
   })
 
   it.each([
+    [
+      'no reply comes',
+      NO_REPLY,
+      ['no reply from http://localhost:3000/api/vxq/shortvideo/list  at components/paged/usePagedList'],
+    ],
+    ['the server refuses', { code: 500, message: '坏了' }, []],
+  ])(
+    'a first page that fails because %s shows the empty state; "重试" asks again',
+    async (_, reply, logged) => {
+      expectErrors(...logged)
+      const server = catalogue(3)
+      let fail = true
+      const good = (req: ScriptedRequest) => ({
+        code: 200,
+        data: { data: [drama(Number(req.data.page))], meta: { total: 1 } },
+      })
+      server.on(DRAMAS, (req: ScriptedRequest) => (fail ? reply : good(req)))
+      const app = await openList(server)
+      expect(app.text()).toContain('加载失败，请检查网络后重试')
+      expect(app.text()).not.toContain('加载失败，点击重试')
+      fail = false
+      await app.clickText('重试')
+      await app.flush(20)
+      expect(titles()).toEqual(['短剧 1'])
+      expect(app.text()).not.toContain('加载失败')
+    },
+  )
+
+  it.each([
     ['a refused ticket', { code: 403, message: '无权观看' }, []],
     ['no reply', NO_REPLY, ['vxq/shortvideo/checkPermission  at pages/shortvideo/list']],
     [

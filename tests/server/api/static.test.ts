@@ -94,8 +94,24 @@ describe('the built app and the sample media', () => {
         'http://docs.localhost:8080',
       ],
       'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
     })
     expect(JSON.stringify(policy)).not.toContain('unsafe')
+  })
+
+  it('serves the offline worker checked every time and under the page policy, and the manifest as one', async () => {
+    const get = await serve(true)
+    const staticDir = join(dirs[dirs.length - 1], 'dist')
+    writeFileSync(join(staticDir, 'sw.js'), 'importScripts("./workbox-0a1b2c3d.js")')
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"岚屿影音"}')
+    const worker = await get('/sw.js')
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    expect(worker.headers['content-type']).toMatch(/javascript/)
+    expect(worker.headers['content-security-policy']).toContain("script-src 'self'")
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
   })
 
   it.each(['/', '/assets/app.js', '/media/banner-1.jpg', '/api/vxq/video/showSwitch'])(

@@ -13,7 +13,7 @@ import {
   uploadFileQn,
   type UploaderDeps,
 } from '@/cloud/uploaders'
-import { StoreRefusal } from '@/cloud/transfer'
+import { NoConnection, StoreRefusal } from '@/cloud/transfer'
 import { randomString } from '@/cloud/objectKey'
 
 // the key's date folder is the device's local date: 23:30 UTC is already the next day in Shanghai
@@ -223,7 +223,9 @@ describe('retry and cancel', () => {
 
   it('reports the failure after the second retry', async () => {
     const set = setUp({}, () => 'no-reply')
-    await expect(set.uploadFileQn('/a/v.mp4')).rejects.toThrow('no reply')
+    const failed = set.uploadFileQn('/a/v.mp4')
+    await expect(failed).rejects.toThrow('no reply')
+    await expect(failed).rejects.toBeInstanceOf(NoConnection)
     expect(sent(set.http)).toHaveLength(3)
   })
 

@@ -65,6 +65,14 @@ describe('tip dialog', () => {
     expect(checkbox().getAttribute('aria-checked')).toBe('false')
   })
 
+  it('leaves out a QR picture that cannot load (offline), keeping the text', async () => {
+    await place()
+    popup()!.querySelector('img')!.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(popup()!.querySelector('img')).toBeNull()
+    expect(popup()!.textContent).toContain('扫码联系客服')
+  })
+
   it('reads only what the store does not hold yet', async () => {
     const store = useMainStore()
     store.SET_CONFIG({ tipText: '已有' })
