@@ -16,6 +16,7 @@ import { ensureDramas, seed } from './seed'
 import { servedFile, staticOptions } from './staticFiles'
 import { defaultSettings, type Settings } from './settings'
 import { openStore } from './store/index'
+import { keepUp } from './upkeep'
 
 export interface BuildOptions {
   dataDir: string
@@ -53,7 +54,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   prepareDataDir(opts.dataDir, objectsDir)
   const store = await openStore(opts.dataDir, now, settings.databaseUrl)
   const keys =
-    store.db.kind === 'postgres' ? await loadSharedKeys(store, settings) : loadKeys(opts.dataDir, settings)
+    store.db.kind === 'postgres' ? await loadSharedKeys(store.db, settings) : loadKeys(opts.dataDir, settings)
   await seed(store, media, now())
   await ensureDramas(store, settings.dramaTotal, media.posters)
 
@@ -80,7 +81,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false } },
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
-  app.addHook('onClose', async () => store.db.close())
+  const upkeep = keepUp(ctx, now)
+  await upkeep.ready
+  app.addHook('onClose', async () => {
+    await upkeep.stop()
+    await store.db.close()
+  })
 
   // a name the stack was not told it answers to (DNS rebinding, a foreign Host) gets nothing but 421
   const hosts = allowedHosts(settings)

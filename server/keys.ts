@@ -2,13 +2,17 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
-import type { Store } from './store/index'
+import type { Db } from './store/database'
 
 export interface Keys {
   qiniuAccessKey: string
   qiniuSecretKey: string
   dramaTokenKey: string
+  /** signs the addresses of stored objects; always generated, as no outside party checks them */
+  objectUrlKey: string
 }
+
+type KeySettings = Pick<Settings, 'qiniuAccessKey' | 'qiniuSecretKey' | 'dramaTokenKey'>
 
 const FILE = 'keys.json'
 
@@ -17,6 +21,7 @@ function fresh(): Keys {
     qiniuAccessKey: randomBytes(20).toString('base64url'),
     qiniuSecretKey: randomBytes(30).toString('base64url'),
     dramaTokenKey: randomBytes(32).toString('base64url'),
+    objectUrlKey: randomBytes(32).toString('base64url'),
   }
 }
 
@@ -26,7 +31,7 @@ function readStored(path: string): Partial<Keys> {
     const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
     if (!parsed || typeof parsed !== 'object') return {}
     const out: Partial<Keys> = {}
-    for (const name of ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey'] as const) {
+    for (const name of ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey', 'objectUrlKey'] as const) {
       const v = (parsed as Record<string, unknown>)[name]
       if (typeof v === 'string' && v) out[name] = v
     }
@@ -40,16 +45,8 @@ function readStored(path: string): Partial<Keys> {
   }
 }
 
-function fromSettings(kept: Keys, settings: Pick<Settings, keyof Keys>): Keys {
-  return {
-    qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
-    qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
-    dramaTokenKey: settings.dramaTokenKey || kept.dramaTokenKey,
-  }
-}
-
 /** Keys from the settings when given, else the ones kept in the data folder, generated on first start. */
-export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>): Keys {
+export function loadKeys(dataDir: string, settings: KeySettings): Keys {
   const path = join(dataDir, FILE)
   const stored = readStored(path)
   const generated = fresh()
@@ -57,6 +54,7 @@ export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>):
     qiniuAccessKey: stored.qiniuAccessKey ?? generated.qiniuAccessKey,
     qiniuSecretKey: stored.qiniuSecretKey ?? generated.qiniuSecretKey,
     dramaTokenKey: stored.dramaTokenKey ?? generated.dramaTokenKey,
+    objectUrlKey: stored.objectUrlKey ?? generated.objectUrlKey,
   }
   const changed = (Object.keys(kept) as (keyof Keys)[]).some((k) => stored[k] !== kept[k])
   if (changed) {
@@ -66,31 +64,52 @@ export function loadKeys(dataDir: string, settings: Pick<Settings, keyof Keys>):
   return fromSettings(kept, settings)
 }
 
-const META_KEY = 'keys'
+function fromSettings(kept: Keys, settings: KeySettings): Keys {
+  return {
+    qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
+    qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
+    dramaTokenKey: settings.dramaTokenKey || kept.dramaTokenKey,
+    objectUrlKey: kept.objectUrlKey,
+  }
+}
 
-/**
- * Puts the keys a data folder generated into the database, unless it holds keys already: a folder moved
- * to PostgreSQL (db:copy) keeps signing and checking with the same keys.
- */
-export async function shareFolderKeys(dataDir: string, db: Store['db']): Promise<boolean> {
-  const stored = readStored(join(dataDir, FILE))
-  if (!stored.qiniuAccessKey || !stored.qiniuSecretKey || !stored.dramaTokenKey) return false
-  const { changes } = await db.run(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
-    [META_KEY, JSON.stringify(stored)],
-  )
-  return changes > 0
+const NAMES = ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey', 'objectUrlKey'] as const
+const metaKey = (name: keyof Keys) => `key:${name}`
+
+/** Keeps each key that the database does not hold yet; answers whether any was new. */
+async function keepInDb(db: Db, keys: Partial<Keys>): Promise<boolean> {
+  let added = false
+  for (const name of NAMES) {
+    const value = keys[name]
+    if (!value) continue
+    const { changes } = await db.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+      [metaKey(name), value],
+    )
+    added ||= changes > 0
+  }
+  return added
 }
 
 /**
- * On a database every instance shares, the generated keys live in it: the first instance to start writes
- * them, the others read the same ones (a per-machine file would give each instance keys of its own).
+ * On a database every instance shares, the generated keys live in it, one row each: the first instance to
+ * start writes them, the others read the same ones (a per-machine file would give each instance keys of
+ * its own), and a key a later build adds is generated once too.
  */
-export async function loadSharedKeys(store: Store, settings: Pick<Settings, keyof Keys>): Promise<Keys> {
-  await store.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
-    META_KEY,
-    JSON.stringify(fresh()),
-  ])
-  const kept = JSON.parse((await store.config.meta(META_KEY)) ?? '{}') as Keys
+export async function loadSharedKeys(db: Db, settings: KeySettings): Promise<Keys> {
+  await keepInDb(db, fresh())
+  const kept = {} as Keys
+  for (const name of NAMES) {
+    kept[name] = (await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+      metaKey(name),
+    ]))!.value
+  }
   return fromSettings(kept, settings)
 }
+
+/**
+ * Puts the keys a data folder generated into the database, unless it holds them already: a folder moved
+ * to PostgreSQL (db:copy) keeps signing and checking with the same keys.
+ */
+export const shareFolderKeys = (dataDir: string, db: Db): Promise<boolean> =>
+  keepInDb(db, readStored(join(dataDir, FILE)))

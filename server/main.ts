@@ -3,10 +3,18 @@ import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { publicOrigin } from './origin'
-import { readSettings } from './settings'
+import { readSettings, SettingError, type Settings } from './settings'
 import { DatabaseUrlUnreachable } from './store/database'
 
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (err) {
+  // a wrong setting stops the stack before anything starts, with the one line that says what to fix
+  if (!(err instanceof SettingError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 const app = await buildServer({
   dataDir: resolve(settings.dataDir),
   staticDir: settings.staticDir,

@@ -24,6 +24,23 @@ interface TextRule {
   max: number
   pattern?: RegExp
   label?: string
+  /** a text that is stored and shown again: 'line' for one line, 'lines' where line breaks may stay */
+  stored?: 'line' | 'lines'
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+const LINE_BREAK = /[\r\n\u0085\u2028\u2029]/
+/** embeddings, overrides and isolates, which reorder the text shown around them */
+const DIRECTION = /[\u061c\u202a-\u202e\u2066-\u2069]/
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** Refuses what a stored text must not hold: control characters, direction controls, broken characters. */
+function checkStored(text: string, label: string, kind: 'line' | 'lines'): void {
+  if (kind === 'line' && LINE_BREAK.test(text)) throw badParams(`${label}不能换行`)
+  if (CONTROL.test(text)) throw badParams(`${label}不能包含控制字符`)
+  if (DIRECTION.test(text)) throw badParams(`${label}不能包含文字方向控制符`)
+  if (LONE_SURROGATE.test(text)) throw badParams(`${label}包含无效字符`)
 }
 
 export function optText(params: Params, name: string, rule: TextRule): string | undefined {
@@ -36,6 +53,7 @@ export function optText(params: Params, name: string, rule: TextRule): string | 
   if (length < (rule.min ?? 0)) throw badParams(`请输入${label}`)
   if (length > rule.max) throw badParams(`${label}不能超过${rule.max}个字符`)
   if (rule.pattern && !rule.pattern.test(text)) throw badParams(`${label}格式错误`)
+  if (rule.stored) checkStored(text, label, rule.stored)
   return text
 }
 

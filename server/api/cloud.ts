@@ -2,6 +2,7 @@
 import { ownerKey, personalOwner } from '../auth'
 import { ApiError, Code, badParams, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
+import { signAddress } from '../hosts/signedAddresses'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
@@ -43,7 +44,16 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
     const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset)
-    return ok({ list: rows.map((r) => ({ ...r, created_at: timeText(r.created_at) })), total })
+    const sign = (address: string) => signAddress(deps.ctx, address)
+    return ok({
+      list: rows.map((r) => ({
+        ...r,
+        file_url: sign(r.file_url),
+        cover_img: sign(r.cover_img),
+        created_at: timeText(r.created_at),
+      })),
+      total,
+    })
   })
 
   fieldsEndpoint(app, 'uploadVideo', async (request) => {
@@ -65,7 +75,10 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const file = { title, fileUrl, cover, size, duration, objects, storedBytes }
     const id = await files.add(owner, file, settings.cloudSpaceBytes, deps.now())
     if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
-    return ok({ id }, '上传成功')
+    return ok(
+      { id, file_url: signAddress(deps.ctx, fileUrl), cover_img: signAddress(deps.ctx, cover) },
+      '上传成功',
+    )
   })
 
   fieldsEndpoint(app, 'deleteCloudFile', async (request) => {

@@ -1,6 +1,7 @@
 // Server-configured content: home configuration, switches, categories, the feed, messages, feedback,
 // behaviour events and the update offer.
 import type { FastifyRequest } from 'fastify'
+import { admitAnonymousWrite } from '../anonymousWrites'
 import { ownerKey } from '../auth'
 import type { DataOf } from '../../src/api/contract'
 import { ANONYMOUS_OWNER } from '../store/owners'
@@ -163,6 +164,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const owner = ownerKey(request)
     const now = deps.now()
     await store.transaction(async () => {
+      if (owner === ANONYMOUS_OWNER) await admitAnonymousWrite(store, settings, request, now)
       await store.feedback.add({ owner, mobile: number, reason, appeal }, now)
       if (owner !== ANONYMOUS_OWNER) {
         await store.messages.add(
@@ -177,7 +179,12 @@ export const contentRoutes: RouteGroup = (app, deps) => {
 
   fieldsEndpoint(app, 'pullBehavior', async (request) => {
     const event = behaviourEvent(input(request))
-    await store.behaviors.add(ownerKey(request), event, deps.now())
+    const owner = ownerKey(request)
+    const now = deps.now()
+    await store.transaction(async () => {
+      if (owner === ANONYMOUS_OWNER) await admitAnonymousWrite(store, settings, request, now)
+      await store.behaviors.add(owner, event, now)
+    })
     return ok({})
   })
 }

@@ -33,7 +33,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     if (id > (await offered()) || !(await store.dramas.get(id))) throw notFound('短剧不存在')
     return ok({
       detail_domain: ctx.origin('drama'),
-      token: await issueDramaToken(ctx, ownerKey(request), id),
+      token: await issueDramaToken(ctx, ownerKey(request), id, request.auth?.clientCode),
     })
   })
 
@@ -49,7 +49,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
         video_id: r.video_id,
         episode: r.episode,
         detail_domain: domain,
-        token: await issueDramaToken(ctx, owner, r.video_id),
+        token: await issueDramaToken(ctx, owner, r.video_id, request.auth?.clientCode),
         logo_img: abs(r.cover),
         video_title: r.title,
       })

@@ -8,12 +8,16 @@ import {
   CLIENT_FAILURES,
   SMS_FAILURES,
   accountSubject,
+  callerSubject,
   checkFailures,
   checkSmsBudget,
-  clientSubject,
   countFailure,
+  rememberDevice,
+  reserveTry,
+  scopeOf,
   smsSubject,
 } from '../loginLimits'
+import { removeFiles } from '../hosts/index'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
@@ -68,6 +72,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
         nickname: `岚屿用户${name.slice(-4)}`,
         now: deps.now(),
       })
+      await rememberDevice(store, accountSubject(name), client, deps.now())
       return name
     })
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
@@ -79,23 +84,33 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const userName = text(params, 'user_name', { max: 20, label: '账号' })
     const password = text(params, 'password', { max: 20, label: '密码' })
-    // a device is throttled by its client code; a caller without one by its address
-    const client = clientSubject(request.auth?.clientCode ?? `ip:${request.ip}`)
-    const subjects = [accountSubject(userName), client]
-    await checkFailures(store, deps.now(), [
-      [subjects[0], ACCOUNT_FAILURES],
-      [client, CLIENT_FAILURES],
+    // a device is throttled by its client code, a caller without one by its address; the name by the
+    // failures of its own devices, or of all strangers together
+    const device = request.auth?.clientCode
+    const target = accountSubject(userName)
+    const scope = await scopeOf(store, target, device)
+    const tries = await reserveTry(store, deps.now(), [
+      [scope, ACCOUNT_FAILURES],
+      [callerSubject(request), CLIENT_FAILURES],
     ])
-    const user = await store.users.account(userName)
-    // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
-    const valid = await verifyPassword(password, user?.password_hash)
-    if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
-    if (!user || !valid) {
-      await countFailure(store, deps.now(), subjects)
-      throw new ApiError(Code.badLogin, '账号或密码错误')
+    let wrong = false
+    try {
+      const user = await store.users.account(userName)
+      // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
+      const valid = await verifyPassword(password, user?.password_hash)
+      if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
+      if (!user || !valid) {
+        wrong = true
+        throw new ApiError(Code.badLogin, '账号或密码错误')
+      }
+      const reply = await loginReply(deps, user)
+      await store.loginFailures.clear(scope)
+      await rememberDevice(store, target, device, deps.now())
+      return reply
+    } finally {
+      // the try was counted ahead as a failure: only a wrong password keeps it
+      if (!wrong) await store.loginFailures.drop(tries)
     }
-    await store.loginFailures.clear(subjects[0])
-    return await loginReply(deps, user)
   })
 
   fieldsEndpoint(app, 'getSmsCode', async (request) => {
@@ -103,13 +118,20 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const id = newSecret(16)
     const now = deps.now()
-    await checkSmsBudget(store, number, now)
+    // a device the number has logged in from spends a budget of its own, not the one strangers share
+    const scope = await scopeOf(store, smsSubject(number), request.auth?.clientCode)
+    const budget = scope === smsSubject(number) ? '' : scope
+    await checkSmsBudget(store, number, budget, now)
     await store.smsCodes.add(
-      id,
-      number,
-      digest(`${id}:${code}`),
+      {
+        id,
+        mobile: number,
+        codeDigest: digest(`${id}:${code}`),
+        expiresAt: now + deps.ctx.settings.smsTtlSeconds * 1000,
+        askedBy: callerSubject(request),
+        budget,
+      },
       now,
-      now + deps.ctx.settings.smsTtlSeconds * 1000,
     )
     deps.sendSms(number, code)
     return ok({ sms_id: id }, '验证码已发送')
@@ -123,13 +145,15 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const smsId = optText(params, 'sms_id', { max: 64, label: '验证码编号' })
     if (!smsId) throw badParams('请先获取验证码')
     const now = deps.now()
-    // wrong codes count per number, so asking for a fresh code does not buy more guesses
-    await checkFailures(store, now, [[smsSubject(number), SMS_FAILURES]])
+    // wrong codes count per number and asker, so asking for a fresh code does not buy more guesses, and
+    // a stranger's guesses never burn the code the owner asked for
+    const failures = `${smsSubject(number)}|${(await store.smsCodes.askedBy(smsId, number)) ?? callerSubject(request)}`
+    await checkFailures(store, now, [[failures, SMS_FAILURES]])
     const sms = await store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     if (!sameSecret(digest(`${smsId}:${code}`), sms.code_digest)) {
       await store.smsCodes.countFailure(smsId)
-      await countFailure(store, now, [smsSubject(number)])
+      await countFailure(store, now, [failures])
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
     // two logins with one code at once: only the one that marks it used goes on
@@ -142,7 +166,9 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       `用户${number.slice(-4)}`,
       now,
     )
-    return await loginReply(deps, user)
+    const reply = await loginReply(deps, user)
+    await rememberDevice(store, smsSubject(number), request.auth?.clientCode, now)
+    return reply
   })
 
   endpoint(app, 'getUserInfo', async (request) => {
@@ -165,11 +191,19 @@ export const identityRoutes: RouteGroup = (app, deps) => {
   endpoint(app, 'closeAccount', async (request) => {
     const user = await requireUser(store, request)
     const now = deps.now()
-    await store.transaction(async () => {
-      await store.owners.removeData(`user:${user.id}`)
+    const owner = `user:${user.id}`
+    // at once: the objects become unreadable and every credential, token and drama address issued to the
+    // account counts no more (the uploads and drama pages ask whether the account is closed)
+    const files = await store.transaction(async () => {
+      await store.owners.removeData(owner)
+      const objects = await store.objects.removeOwned(owner)
+      await store.cosCredentials.voidOwned(owner)
       await store.users.close(user.id, now)
       await store.tokens.revokeAll(user.id, now)
+      return objects.map((o) => o.file)
     })
+    // a file that cannot go now is removed at the next start
+    removeFiles(deps.ctx.objectsDir, files)
     return ok({}, '账号注销成功')
   })
 }

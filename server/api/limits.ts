@@ -56,13 +56,18 @@ class Windows implements Counter {
     return Math.ceil((window.startedAt + this.span - at) / 1000)
   }
 
+  /**
+   * Keeps a new window; past KEPT_WINDOWS, ended windows go first, then the oldest that are within their
+   * limit. A window over its limit is never let go before it ends: requests from other addresses must not
+   * buy a blocked one a fresh window. Each of those took more than `max` requests, so they stay few.
+   */
   private keep(key: string, window: Window, at: number): void {
     this.windows.delete(key)
     if (this.windows.size >= KEPT_WINDOWS) {
       for (const [k, w] of this.windows) if (w.startedAt + this.span <= at) this.windows.delete(k)
-      for (const k of this.windows.keys()) {
+      for (const [k, w] of this.windows) {
         if (this.windows.size < KEPT_WINDOWS) break
-        this.windows.delete(k)
+        if (w.current <= this.max) this.windows.delete(k)
       }
     }
     this.windows.set(key, window)

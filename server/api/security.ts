@@ -17,8 +17,8 @@ export const securityRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const status = optInt(params, 'password_status', { min: 0, max: 1, label: '密码开关' })
     const password = optText(params, 'user_password', { min: 6, max: 6, pattern: /^\d{6}$/, label: '密码' })
-    const question = optText(params, 'question', { min: 1, max: 100, label: '问题' })
-    const answer = optText(params, 'answer', { min: 1, max: 400, label: '答案' })
+    const question = optText(params, 'question', { min: 1, max: 100, label: '问题', stored: 'line' })
+    const answer = optText(params, 'answer', { min: 1, max: 400, label: '答案', stored: 'lines' })
     if (status === undefined && password === undefined && question === undefined && answer === undefined) {
       throw badParams('没有要保存的设置')
     }

@@ -7,7 +7,7 @@ import { COS_HOST, hostPattern } from './vhost'
 const QINIU_CDN = hostPattern('cdn.qiniu')
 
 /** The object at a COS or Qiniu public address; undefined for any other address. */
-export function objectAt(ctx: HostContext, address: string): ObjectRef | undefined {
+export function objectAt(ctx: Pick<HostContext, 'settings'>, address: string): ObjectRef | undefined {
   let url: URL
   let key: string
   try {

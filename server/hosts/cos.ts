@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
 import { checkCosForm, objectKey } from './cosForm'
 import { escapeHtml as escapeXml } from './html'
-import { commit, contentType, findObject } from './objects'
+import { contentType, findObject } from './objects'
+import { readRefusal } from './signedAddresses'
+import { closedOwner, commitWithin, overSpace, reserveSpace } from './space'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, uploadScope } from './uploadForm'
 import { COS_HOST, decodedPath, onHost, selfOrigin } from './vhost'
@@ -19,6 +21,12 @@ const encodeKey = (key: string) =>
       encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`),
     )
     .join('/')
+
+const READ_REFUSALS = {
+  missing: 'the object is private: the address needs its signature',
+  invalid: 'The request signature we calculated does not match the signature you provided.',
+  expired: 'Request has expired',
+} as const
 
 function requestId(): string {
   return randomBytes(12).toString('hex')
@@ -91,12 +99,12 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       ctx.objectsDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkCosForm(ctx, fields, host),
+      (grant) => reserveSpace(ctx, grant.owner, { store: `cos:${host.bucket}`, key: objectKey(grant.key) }),
     )
     if (isRefusal(form)) return sendError(reply, form.status, form.reason, form.message, '/')
     const key = objectKey(form.grant.key)
-    const stored = await commit(
-      ctx.store.objects,
-      ctx.objectsDir,
+    const stored = await commitWithin(
+      ctx,
       {
         store: `cos:${host.bucket}`,
         key,
@@ -105,11 +113,12 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
         owner: form.grant.owner,
       },
       form.received,
-      ctx.now(),
-      ctx.store.transaction,
+      form.reservation,
     )
-    // another uploader took the key while this file was on its way
-    if (!stored) {
+    if (stored !== 'stored') {
+      const refusal = stored === 'full' ? overSpace() : stored === 'closed' ? closedOwner() : undefined
+      // else another uploader took the key while this file was on its way
+      if (refusal) return sendError(reply, refusal.status, refusal.reason, refusal.message, '/')
       return sendError(reply, 403, 'AccessDenied', 'the key holds an object of another uploader', '/')
     }
     const etag = `"${form.received.md5}"`
@@ -138,6 +147,8 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
         ? await findObject(ctx.store.objects, ctx.objectsDir, `cos:${host.bucket}`, key)
         : undefined
       if (!file) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', path ?? '')
+      const refused = readRefusal(ctx, { store: `cos:${host.bucket}`, key }, request.query)
+      if (refused) return sendError(reply, 403, 'AccessDenied', READ_REFUSALS[refused], path ?? '')
       return sendFile(request, reply, file)
     },
   })

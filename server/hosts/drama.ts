@@ -16,23 +16,32 @@ const sign = (ctx: HostContext, text: string) =>
 
 /**
  * Tokens travel in addresses, so they name the viewer by a reference, not by the owner key (which may
- * hold the device's client code); the reference maps back through a table.
+ * hold the device's client code); the reference, one per owner and device, maps back through a table.
  */
-async function viewerRef(ctx: HostContext, ownerKey: string): Promise<string> {
+async function viewerRef(ctx: HostContext, ownerKey: string, device: string): Promise<string> {
   const ref = createHmac('sha256', ctx.keys.dramaTokenKey)
-    .update(`viewer\n${ownerKey}`)
+    .update(`viewer\n${ownerKey}\n${device}`)
     .digest('base64url')
     .slice(0, 22)
   await ctx.store.dramaViewers.remember(ref, ownerKey)
   return ref
 }
 
-/** "<payload>.<signature>": the viewer, the drama and the expiry in seconds, signed with the drama key. */
-export async function issueDramaToken(ctx: HostContext, ownerKey: string, videoId: number): Promise<string> {
+/**
+ * "<payload>.<signature>": the viewer (owner and device), the drama and the expiry in seconds, signed with
+ * the drama key. It opens that drama's episode pages for a short while and does nothing else: it is no
+ * login token, and a closed account's tokens count no more.
+ */
+export async function issueDramaToken(
+  ctx: HostContext,
+  ownerKey: string,
+  videoId: number,
+  device = '',
+): Promise<string> {
   const nowMs = ctx.now()
   const payload = Buffer.from(
     JSON.stringify({
-      r: await viewerRef(ctx, ownerKey),
+      r: await viewerRef(ctx, ownerKey, device),
       v: videoId,
       e: Math.floor(nowMs / 1000) + ctx.settings.dramaTokenTtlSeconds,
     }),
@@ -40,7 +49,7 @@ export async function issueDramaToken(ctx: HostContext, ownerKey: string, videoI
   return `${payload}.${sign(ctx, payload)}`
 }
 
-/** The owner the token was issued to, when it is genuine, unexpired and for this drama. */
+/** The owner the token was issued to, when it is genuine, unexpired, for this drama and of an open account. */
 export async function verifyDramaToken(
   ctx: HostContext,
   token: string,
@@ -64,7 +73,8 @@ export async function verifyDramaToken(
   ) {
     return undefined
   }
-  return ctx.store.dramaViewers.owner(claims.r)
+  const owner = await ctx.store.dramaViewers.owner(claims.r)
+  return owner === undefined || (await ctx.store.owners.closed(owner)) ? undefined : owner
 }
 
 const BACK_SCRIPT = `

@@ -13,7 +13,7 @@ import { qiniuCdnHost, qiniuUpHost } from './qiniu'
 export { objectAt } from './addresses'
 export { issueCosCredentials, type CosCredentials } from './cosCredentials'
 export { issueDramaToken, verifyDramaToken } from './drama'
-export { removeObject } from './objects'
+export { removeFiles, removeObject } from './objects'
 export { issueQiniuToken, QINIU_BUCKET, type QiniuUpload } from './qiniu'
 
 export async function registerHosts(app: FastifyInstance, ctx: HostContext): Promise<void> {

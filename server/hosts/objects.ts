@@ -7,6 +7,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { sha256Hex } from '../hashing'
+import type { Store } from '../store/index'
 import type { ObjectRef, ObjectsStore } from '../store/objects'
 import type { ServedFile } from './sendFile'
 
@@ -86,8 +87,18 @@ export interface Received {
 
 const UPLOAD_PREFIX = '.upload-'
 
-/** Writes an upload stream to a temporary file of the objects folder, hashing it on the way. */
-export async function receive(folder: string, stream: Readable): Promise<Received> {
+/** The refusal of an upload that would take its owner past their space, raised while it arrives. */
+export class OverSpace extends Error {}
+
+/**
+ * Writes an upload stream to a temporary file of the objects folder, hashing it on the way. `take`, when
+ * given, is asked before each chunk is written; the upload stops with OverSpace when it says no.
+ */
+export async function receive(
+  folder: string,
+  stream: Readable,
+  take?: (bytes: number) => boolean,
+): Promise<Received> {
   mkdirSync(folder, { recursive: true })
   const tmp = join(folder, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
   const md5 = createHash('md5')
@@ -95,6 +106,7 @@ export async function receive(folder: string, stream: Readable): Promise<Receive
   let size = 0
   const tap = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      if (take && !take(chunk.length)) return done(new OverSpace())
       size += chunk.length
       md5.update(chunk)
       etag.update(chunk)
@@ -138,43 +150,100 @@ export function sweepUploads(folder: string, maxAgeMs = 3600_000): void {
   }
 }
 
-const fileName = (store: string, key: string) => sha256Hex(`${store}\n${key}`)
+/** An object's file: the digest of its store and key, and the suffix of the upload that wrote it. */
+const OBJECT_FILE = /^[0-9a-f]{64}(?:\.[0-9a-f]{12})?$/
 
 /**
- * Moves a received file in place of the object (replacing the uploader's own older one) and records it.
- * False, with the file discarded, when the key holds another uploader's object. Each upload moves into a
- * file name of its own and the record is checked and written in one transaction, so two uploads of the
- * same key (on one instance or two) never write over each other's bytes.
+ * Removes files of the objects folder that no object names: those whose removal failed when their objects
+ * went (a closed account's), or that a stop between move and record left. Unreadable meanwhile, as no row
+ * leads to them. A file younger than `minAgeMs` is left: on a folder shared by several instances, it may be
+ * one that another instance has just moved in and is about to record.
+ */
+export async function sweepOrphans(objects: ObjectsStore, folder: string, minAgeMs = 0): Promise<number> {
+  let names: string[]
+  try {
+    names = readdirSync(folder)
+  } catch {
+    return 0
+  }
+  const kept = await objects.fileNames()
+  // file times are the system's: so is the clock they are compared with
+  const before = Date.now() - minAgeMs
+  let removed = 0
+  for (const name of names) {
+    if (!OBJECT_FILE.test(name) || kept.has(name)) continue
+    try {
+      if (minAgeMs > 0 && statSync(join(folder, name)).mtimeMs >= before) continue
+      rmSync(join(folder, name), { force: true })
+      removed++
+    } catch (err) {
+      console.error(err, ' at server/hosts/objects')
+    }
+  }
+  return removed
+}
+
+/** Removes the files of objects already forgotten; one that cannot go now goes at the next start. */
+export function removeFiles(folder: string, files: string[]): void {
+  for (const file of files) {
+    try {
+      rmSync(join(folder, file), { force: true })
+    } catch (err) {
+      console.error(err, ' at server/hosts/objects')
+    }
+  }
+}
+
+const fileName = (store: string, key: string) => sha256Hex(`${store}\n${key}`)
+
+/** What a commit may come to besides 'stored': the key is another's, the space full, the account closed. */
+export type CommitRefusal = 'taken' | 'full' | 'closed'
+
+/**
+ * Moves a received file in place of the object (replacing the uploader's own older one) and records it;
+ * `check`, when given, may refuse the commit ('full', 'closed'). The file is discarded unless stored. Each
+ * upload moves into a file name of its own, and the check and the record run in one transaction under the
+ * uploader's lock, so two uploads (on one instance or two) never write over each other's bytes nor slip
+ * past the check together.
  */
 export async function commit(
-  objects: ObjectsStore,
+  store: Pick<Store, 'objects' | 'transaction' | 'db'>,
   folder: string,
   object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
   now: number,
-  transaction: <T>(work: () => Promise<T>) => Promise<T>,
-): Promise<boolean> {
-  if (!(await mayWrite(objects, object.store, object.key, object.owner))) {
+  check: () => Promise<CommitRefusal | undefined> = async () => undefined,
+): Promise<'stored' | CommitRefusal> {
+  const early =
+    (await check()) ??
+    ((await mayWrite(store.objects, object.store, object.key, object.owner)) ? undefined : 'taken')
+  if (early) {
     discard(received)
-    return false
+    return early
   }
   const file = `${fileName(object.store, object.key)}.${randomBytes(6).toString('hex')}`
   const path = join(folder, file)
   renameSync(received.tmp, path)
-  const replaced = await transaction(async () => {
-    const before = await objects.find(object.store, object.key)
-    const stored = await objects.put({ ...object, file, size: received.size }, now)
-    return stored ? { file: before?.file } : undefined
-  }).catch((err: unknown) => {
+  let outcome: { refused: CommitRefusal } | { replaced?: string }
+  try {
+    outcome = await store.transaction(async () => {
+      await store.db.lock(`objects:${object.owner}`)
+      const refused = await check()
+      if (refused) return { refused }
+      const before = await store.objects.find(object.store, object.key)
+      const stored = await store.objects.put({ ...object, file, size: received.size }, now)
+      return stored ? { replaced: before?.file } : { refused: 'taken' as const }
+    })
+  } catch (err) {
     rmSync(path, { force: true })
     throw err
-  })
-  if (!replaced) {
-    rmSync(path, { force: true })
-    return false
   }
-  if (replaced.file && replaced.file !== file) rmSync(join(folder, replaced.file), { force: true })
-  return true
+  if ('refused' in outcome) {
+    rmSync(path, { force: true })
+    return outcome.refused
+  }
+  if (outcome.replaced && outcome.replaced !== file) rmSync(join(folder, outcome.replaced), { force: true })
+  return 'stored'
 }
 
 /** Whether `owner` may store an object under the key: it is free, or holds their own object. */
@@ -211,5 +280,13 @@ export async function findObject(
   } catch {
     return undefined
   }
-  return { path, size: row.size, type: row.type, etag: `"${row.etag}"`, modified: new Date(row.created_at) }
+  return {
+    path,
+    size: row.size,
+    type: row.type,
+    etag: `"${row.etag}"`,
+    modified: new Date(row.created_at),
+    // behind a signature: for the one who holds the address, never for a shared cache
+    cacheControl: 'private, max-age=3600',
+  }
 }

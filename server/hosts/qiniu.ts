@@ -7,7 +7,9 @@ import qiniu from 'qiniu'
 import type { DataOf } from '../../src/api/contract'
 import type { HostContext } from '../context'
 import { sameSecret } from '../hashing'
-import { commit, contentType, discard, findObject, mayWrite, validKey } from './objects'
+import { contentType, discard, findObject, mayWrite, validKey } from './objects'
+import { readRefusal } from './signedAddresses'
+import { closedOwner, commitWithin, overSpace, reserveSpace } from './space'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
 import { decodedPath, hostPattern, onHost } from './vhost'
@@ -111,6 +113,12 @@ const CORS: FastifyCorsOptions = {
   strictPreflight: false,
 }
 
+const READ_REFUSALS = {
+  missing: 'download token not specified',
+  invalid: 'bad token',
+  expired: 'token out of date',
+} as const
+
 const failure = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
 
 /** up.qiniu.localhost: form uploads. */
@@ -129,18 +137,20 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
       ctx.objectsDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkQiniuForm(ctx, fields),
+      (grant) =>
+        reserveSpace(ctx, grant.owner, grant.key ? { store: QINIU_STORE, key: grant.key } : undefined),
     )
     if (isRefusal(form)) return failure(reply, form.status, form.message)
-    const { grant, received } = form
+    const { grant, received, reservation } = form
     if (grant.sizeLimit !== undefined && received.size > grant.sizeLimit) {
       discard(received)
+      reservation.release()
       return failure(reply, 413, 'file exceeds the size limit')
     }
     // without a key, Qiniu names the object by its hash
     const key = grant.key ?? received.qiniuHash
-    const stored = await commit(
-      ctx.store.objects,
-      ctx.objectsDir,
+    const stored = await commitWithin(
+      ctx,
       {
         store: QINIU_STORE,
         key,
@@ -149,10 +159,11 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
         owner: grant.owner,
       },
       received,
-      ctx.now(),
-      ctx.store.transaction,
+      reservation,
     )
-    if (!stored) return failure(reply, 403, 'file exists')
+    if (stored === 'full') return failure(reply, 403, overSpace().message)
+    if (stored === 'closed') return failure(reply, 401, closedOwner().message)
+    if (stored !== 'stored') return failure(reply, 403, 'file exists')
     return reply.code(200).send({ key, hash: received.qiniuHash })
   })
 }
@@ -169,6 +180,8 @@ export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Prom
       const key = decodedPath(request)?.slice(1)
       const file = key ? await findObject(ctx.store.objects, ctx.objectsDir, QINIU_STORE, key) : undefined
       if (!file) return failure(reply, 404, 'Document not found')
+      const refused = readRefusal(ctx, { store: QINIU_STORE, key: key! }, request.query)
+      if (refused) return failure(reply, 401, READ_REFUSALS[refused])
       return sendFile(request, reply, file)
     },
   })

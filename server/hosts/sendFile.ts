@@ -9,6 +9,8 @@ export interface ServedFile {
   /** quoted entity tag */
   etag: string
   modified: Date
+  /** Cache-Control; shared caches may keep it unless it says otherwise */
+  cacheControl?: string
 }
 
 export type ByteRange = { start: number; end: number }
@@ -44,7 +46,7 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Ser
     .header('etag', file.etag)
     .header('last-modified', file.modified.toUTCString())
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'public, max-age=3600')
+    .header('cache-control', file.cacheControl ?? 'public, max-age=3600')
   // stored files come from uploaders: only media shows inline, anything else downloads
   if (INLINE.test(file.type.toLowerCase())) reply.type(file.type)
   else reply.type('application/octet-stream').header('content-disposition', 'attachment')

@@ -5,7 +5,8 @@ import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
-import { discard, receive, type Received } from './objects'
+import { discard, OverSpace, receive, type Received } from './objects'
+import type { Reservation } from './space'
 
 export interface Refusal {
   refused: true
@@ -35,7 +36,12 @@ export interface AcceptedUpload<T> {
   received: Received
   /** the type the uploader gave the file part */
   mimetype: string
+  /** the room kept for the upload, which whoever commits it releases */
+  reservation: Reservation
 }
+
+/** Room for any upload: for forms that keep no space. */
+const UNBOUNDED: Reservation = { take: () => true, release: () => {} }
 
 async function drain(stream: Readable): Promise<void> {
   try {
@@ -54,12 +60,31 @@ export async function readUploadForm<T>(
   folder: string,
   limits: FormLimits,
   check: (fields: Record<string, string>) => Promise<T | Refusal>,
+  reserve: (grant: T) => Promise<Reservation | Refusal> = async () => UNBOUNDED,
 ): Promise<AcceptedUpload<T> | Refusal> {
+  let reservation: Reservation = UNBOUNDED
+  const form = await readForm(request, folder, limits, check, async (grant) => {
+    const room = await reserve(grant)
+    if (!isRefusal(room)) reservation = room
+    return room
+  })
+  if (isRefusal(form)) reservation.release()
+  return isRefusal(form) ? form : { ...form, reservation }
+}
+
+async function readForm<T>(
+  request: FastifyRequest,
+  folder: string,
+  limits: FormLimits,
+  check: (fields: Record<string, string>) => Promise<T | Refusal>,
+  reserve: (grant: T) => Promise<Reservation | Refusal>,
+): Promise<Omit<AcceptedUpload<T>, 'reservation'> | Refusal> {
   if (!request.isMultipart())
     return refuse(400, 'MalformedPOSTRequest', 'the body must be multipart/form-data')
   const fields: Record<string, string> = {}
   let verdict: T | Refusal | undefined
   let received: Received | undefined
+  let room: Reservation | undefined
   let mimetype = ''
   try {
     const parts = request.parts({
@@ -81,16 +106,22 @@ export async function readUploadForm<T>(
         continue
       }
       verdict = await check(fields)
+      if (!isRefusal(verdict)) {
+        const kept = await reserve(verdict)
+        if (isRefusal(kept)) verdict = kept
+        else room = kept
+      }
       if (isRefusal(verdict)) {
         await drain(part.file)
         continue
       }
       mimetype = part.mimetype
-      received = await receive(folder, part.file)
+      received = await receive(folder, part.file, room?.take)
       if (part.file.truncated) verdict = refuse(413, 'EntityTooLarge', 'the file is larger than allowed')
     }
   } catch (err) {
     if (received) discard(received)
+    if (err instanceof OverSpace) return overSpace()
     const status = (err as { statusCode?: number }).statusCode
     if (status === 413) return refuse(413, 'EntityTooLarge', 'the file is larger than allowed')
     return refuse(400, 'MalformedPOSTRequest', 'the multipart body could not be read')
@@ -106,6 +137,9 @@ export async function readUploadForm<T>(
   }
   return { fields, grant: verdict, received, mimetype }
 }
+
+export const overSpace = () =>
+  refuse(403, 'QuotaExceeded', 'the upload would take the uploader past their cloud space')
 
 /**
  * Prepares a store's upload scope: only multipart bodies are read (with the size limit), every reply gets

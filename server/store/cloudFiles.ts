@@ -85,6 +85,35 @@ export function cloudFilesStore(db: Db) {
         return id
       }),
     /**
+     * After an object was stored anew: the files that stand for it take its new size (`objectOf` tells
+     * which object a file's address names, so the video's own size changes with it).
+     */
+    resize: (
+      ref: ObjectRef,
+      size: number,
+      objectOf: (address: string) => ObjectRef | undefined,
+    ): Promise<void> =>
+      db.transaction(async () => {
+        const files = await db.all<{ id: number; file_url: string }>(
+          `SELECT f.id, f.file_url FROM cloud_files f JOIN cloud_file_objects l ON l.file_id = f.id
+           WHERE l.store = ? AND l.key = ?`,
+          [ref.store, ref.key],
+        )
+        for (const file of files) {
+          await db.run(
+            `UPDATE cloud_files SET stored_bytes = (
+               SELECT COALESCE(SUM(o.size), 0) FROM cloud_file_objects l
+               JOIN host_objects o ON o.store = l.store AND o.key = l.key WHERE l.file_id = cloud_files.id)
+             WHERE id = ?`,
+            [file.id],
+          )
+          const video = objectOf(file.file_url)
+          if (video && video.store === ref.store && video.key === ref.key) {
+            await db.run('UPDATE cloud_files SET file_size = ? WHERE id = ?', [size, file.id])
+          }
+        }
+      }),
+    /**
      * Deletes the files when all are the owner's, else none (undefined). Answers how many went and the
      * objects that no remaining file stands for, which the caller removes from the stores.
      */

@@ -18,6 +18,10 @@ export interface NewCredential extends CredentialRow {
 
 export function cosCredentialsStore(db: Db) {
   return {
+    /** Forgets every credential issued to the owner: none of them writes any more. */
+    async voidOwned(owner: string): Promise<void> {
+      await db.run('DELETE FROM cos_credentials WHERE owner = ?', [owner])
+    },
     /** Forgets credentials that expired before `before`. */
     async prune(before: number): Promise<void> {
       await db.run('DELETE FROM cos_credentials WHERE expires_at < ?', [before])

@@ -1,4 +1,5 @@
 // The local stack's data, one store per subject over one database (SQLite or PostgreSQL).
+import { anonymousWritesStore } from './anonymousWrites'
 import { behaviorsStore } from './behaviors'
 import { clientsStore } from './clients'
 import { cloudFilesStore } from './cloudFiles'
@@ -9,6 +10,7 @@ import { openDb, type Db } from './database'
 import { dramasStore } from './dramas'
 import { dramaViewersStore } from './dramaViewers'
 import { feedbackStore } from './feedback'
+import { knownDevicesStore } from './knownDevices'
 import { loginFailuresStore } from './loginFailures'
 import { messagesStore } from './messages'
 import { objectsStore } from './objects'
@@ -31,6 +33,7 @@ export function createStore(db: Db, now: () => number = Date.now) {
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
     /** A read kept until the database changes, for content most requests ask for and few change. */
     cached: readCache(db, now).get,
+    anonymousWrites: anonymousWritesStore(db),
     behaviors: behaviorsStore(db),
     clients: clientsStore(db),
     cloudFiles: cloudFilesStore(db),
@@ -40,6 +43,7 @@ export function createStore(db: Db, now: () => number = Date.now) {
     dramas,
     dramaViewers: dramaViewersStore(db),
     feedback: feedbackStore(db),
+    knownDevices: knownDevicesStore(db),
     loginFailures: loginFailuresStore(db),
     messages: messagesStore(db),
     objects: objectsStore(db),

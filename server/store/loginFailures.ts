@@ -5,10 +5,21 @@ import type { Db } from './database'
 const KEPT_MS = 86_400_000
 
 export function loginFailuresStore(db: Db) {
+  // SQLite's rows carry their rowid; PostgreSQL's table has an id column for it
+  const ID = db.kind === 'sqlite' ? 'rowid' : 'id'
   return {
-    async add(subject: string, now: number): Promise<void> {
+    /** Counts a failure; answers its id, so a try counted ahead of its check can be taken back. */
+    async add(subject: string, now: number): Promise<number> {
       await db.run('DELETE FROM login_failures WHERE at <= ?', [now - KEPT_MS])
-      await db.run('INSERT INTO login_failures (subject, at) VALUES (?, ?)', [subject, now])
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO login_failures (subject, at) VALUES (?, ?) RETURNING ${ID} AS id`,
+        [subject, now],
+      )
+      return Number(row?.id)
+    },
+    /** Takes back failures counted ahead (the try succeeded, or was never checked). */
+    async drop(ids: number[]): Promise<void> {
+      for (const id of ids) await db.run(`DELETE FROM login_failures WHERE ${ID} = ?`, [id])
     },
     /** Failures of the last `windowMs`, and when the oldest of them happened. */
     async since(

@@ -48,6 +48,33 @@ export function objectsStore(db: Db) {
     async remove(ref: ObjectRef): Promise<void> {
       await db.run('DELETE FROM host_objects WHERE store = ? AND key = ?', [ref.store, ref.key])
     },
+    /** Bytes of every object the owner stored, recorded in a cloud file or not. */
+    storedBytes: async (owner: string): Promise<number> =>
+      (
+        await db.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM host_objects WHERE owner = ?', [
+          owner,
+        ])
+      )?.n ?? 0,
+    /** Forgets every object of the owner; answers them, whose files are the caller's to remove. */
+    removeOwned: (owner: string): Promise<Array<ObjectRef & { file: string }>> =>
+      db.transaction(async () => {
+        const rows = await db.all<ObjectRef & { file: string }>(
+          'SELECT store, key, file FROM host_objects WHERE owner = ?',
+          [owner],
+        )
+        await db.run('DELETE FROM host_objects WHERE owner = ?', [owner])
+        return rows
+      }),
+    /** Objects stored before `before` that no cloud file stands for. */
+    unrecordedBefore: (before: number): Promise<Array<ObjectRef & { file: string }>> =>
+      db.all(
+        `SELECT store, key, file FROM host_objects o WHERE created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM cloud_file_objects l WHERE l.store = o.store AND l.key = o.key)`,
+        [before],
+      ),
+    /** The file names of all objects, for finding files left behind. */
+    fileNames: async (): Promise<Set<string>> =>
+      new Set((await db.all<{ file: string }>('SELECT file FROM host_objects')).map((r) => r.file)),
   }
 }
 

@@ -8,6 +8,15 @@ const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_
 
 export function ownersStore(db: Db) {
   return {
+    /** Whether the owner is a closed account: whatever was issued to it counts no more. */
+    async closed(owner: string): Promise<boolean> {
+      const user = /^user:(\d+)$/.exec(owner)
+      if (user === null) return false
+      const row = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NOT NULL', [
+        Number(user[1]),
+      ])
+      return row !== undefined
+    },
     /** What a closed account leaves behind: nothing but the refusal of later logins. */
     async removeData(owner: string): Promise<void> {
       for (const table of OWNED_TABLES) await db.run(`DELETE FROM ${table} WHERE owner = ?`, [owner])

@@ -186,7 +186,7 @@ export interface Contract {
   getCloudList: { params: Paging & { keyword?: string }; data: { list: CloudFileItem[]; total: number } }
   uploadVideo: {
     params: { file_name: string; file_url: string; cover_img: string; file_size: number; file_time: number }
-    data: { id: number }
+    data: { id: number; file_url: string; cover_img: string }
   }
   deleteCloudFile: { params: { id: Whole | Whole[] }; data: { deleted: number } }
   userMessage: { params: None; data: { content: string } }

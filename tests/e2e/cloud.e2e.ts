@@ -30,7 +30,7 @@ async function upload(page: Page, cloud: ReturnType<typeof topPage>, clip: strin
   await page.locator('[data-test=upload-popup]').waitFor({ state: 'hidden' })
 }
 
-/** every cover of the list has loaded from the store */
+/** every cover of the list has loaded from the store, at the signed address the list gave */
 async function coversLoaded(cloud: ReturnType<typeof topPage>): Promise<string[]> {
   return cloud
     .locator('[data-test=cover]')
@@ -100,7 +100,11 @@ describe('cloud storage on a phone, COS back-end', () => {
   const session = useSession()
   it(
     'uploads two clips, lists them with covers, plays one, deletes one; another user sees none',
-    journey(session, /^http:\/\/[^/]+\.cos\.[^/]+\/videoplay\/\d{4}-\d\d-\d\d\/[A-Za-z0-9]{32}\.jpg$/, 'cos'),
+    journey(
+      session,
+      /^http:\/\/[^/]+\.cos\.[^/]+\/videoplay\/\d{4}-\d\d-\d\d\/[A-Za-z0-9]{32}\.jpg\?e=\d+&token=[\w-]{43}$/,
+      'cos',
+    ),
     120000,
   )
 })
@@ -111,7 +115,7 @@ describe('cloud storage on a phone, Qiniu back-end', () => {
     'uploads two clips, lists them with covers, plays one, deletes one; another user sees none',
     journey(
       session,
-      /^http:\/\/cdn\.qiniu\.[^/]+\/kinora\/files\/\d{4}-\d\d-\d\d\/[A-Za-z0-9]{32}\.jpg$/,
+      /^http:\/\/cdn\.qiniu\.[^/]+\/kinora\/files\/\d{4}-\d\d-\d\d\/[A-Za-z0-9]{32}\.jpg\?e=\d+&token=[\w-]{43}$/,
       'qiniu',
     ),
     120000,

@@ -47,5 +47,11 @@ export async function dropPostgres(url: string): Promise<void> {
 /** The DATABASE_URL of a new test server: a fresh database on PostgreSQL, none (SQLite) otherwise. */
 export const testDatabaseUrl = async (): Promise<string> => (onPostgres ? freshPostgres() : '')
 
+/**
+ * The generated keys of test servers on PostgreSQL, by data folder: kept in their database there, not in
+ * the folder's keys.json, so the harness reads them for the tests that sign as the stack does.
+ */
+export const databaseKeys = new Map<string, { objectUrlKey: string }>()
+
 /** A connection of an outsider (an operator's shell, another instance) to the server's database. */
 export const outsider = (dataDir: string, databaseUrl: string): Promise<Db> => connectDb(dataDir, databaseUrl)

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './harness'
 
-import { stored } from './cloudSupport'
+import { signedFrom, stored } from './cloudSupport'
 
 const MiB = 1024 * 1024
 
@@ -29,8 +29,8 @@ describe('cloud files', () => {
     expect(r.data.list!.map((f) => f.title)).toEqual(['b.mp4', 'a.mp4'])
     expect(r.data.list![0]).toMatchObject({
       id: expect.any(Number),
-      cover_img: body.cover_img,
-      file_url: body.file_url,
+      cover_img: signedFrom(body.cover_img),
+      file_url: signedFrom(body.file_url),
       file_size: 3000,
       file_time: 42,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -107,15 +107,15 @@ describe('cloud files', () => {
   })
 
   it('refuses a file over the upload limit and one that does not fit the space left', async () => {
-    const s = await startServer({ uploadLimitBytes: 1000, cloudSpaceBytes: 1200 })
+    const s = await startServer({ uploadLimitBytes: 1000, cloudSpaceBytes: 2000 })
     const headers = await s.device()
     // the app's own figure is not believed: the stored video and its cover are what count
     const small = await stored(s, headers, { size: 600, file_size: 1 })
     expect((await s.api('uploadVideo', { headers, body: small })).code).toBe(200)
-    const full = await s.api('uploadVideo', {
-      headers,
-      body: await stored(s, headers, { size: 600, file_size: 1 }),
-    })
+    const second = await stored(s, headers, { size: 600, file_size: 1 })
+    // stored while the space allowed it; the space shrank since
+    await s.restart({ uploadLimitBytes: 1000, cloudSpaceBytes: 1200 })
+    const full = await s.api('uploadVideo', { headers, body: second })
     expect(full).toMatchObject({ code: 413000, message: '云盘空间不足' })
     expect((await list(s, headers)).data.list!.map((f) => f.file_size)).toEqual([600])
   })
@@ -146,7 +146,7 @@ describe('cloud files', () => {
 })
 
 describe('upload back-end and credentials', () => {
-  it.each(['tencent', 'qiniu'])('names the back-end %s from the settings', async (way) => {
+  it.each(['tencent', 'qiniu'] as const)('names the back-end %s from the settings', async (way) => {
     const s = await startServer({ upWay: way })
     expect((await s.api('getUploadWays')).data).toEqual({ up_way: way })
   })

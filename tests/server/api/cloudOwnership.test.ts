@@ -2,8 +2,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { bytes, COS_HOST, multipart, onHost, signCosForm, type CosCreds } from '../hosts/support'
-import { stored, storeObject } from './cloudSupport'
+import { bytes, COS_HOST, multipart, onHost, signCosForm, signed, type CosCreds } from '../hosts/support'
+import { signedFrom, stored, storeObject } from './cloudSupport'
 import { startServer, type TestServer } from './harness'
 
 const UP = 'up.qiniu.localhost:8080'
@@ -50,7 +50,9 @@ describe('COS stand-in keeps each user to their own objects', () => {
     expect(over.statusCode).toBe(403)
     expect(over.headers['content-type']).toMatch(/xml/)
     expect(errorCode(over.body)).toBe('AccessDenied')
-    expect((await onHost(s.app, COS_HOST, KEY)).rawPayload.equals(bytes(64, 1))).toBe(true)
+    expect(
+      (await onHost(s.app, COS_HOST, signed(s.dir, COS_HOST, KEY))).rawPayload.equals(bytes(64, 1)),
+    ).toBe(true)
 
     // the owner may write their own key again (a retried transfer)
     expect(
@@ -93,7 +95,9 @@ describe('Qiniu stand-in keeps each user to their own objects', () => {
     expect((await qiniuPost(s, await qiniuToken(s, alice), key, bytes(64, 1))).statusCode).toBe(200)
     const over = await qiniuPost(s, await qiniuToken(s, mallory), key, bytes(64, 2))
     expect(over.statusCode).toBe(403)
-    expect((await onHost(s.app, CDN, `/${key}`)).rawPayload.equals(bytes(64, 1))).toBe(true)
+    expect((await onHost(s.app, CDN, signed(s.dir, CDN, `/${key}`))).rawPayload.equals(bytes(64, 1))).toBe(
+      true,
+    )
     expect((await qiniuPost(s, await qiniuToken(s, mallory), 'index.html')).statusCode).toBe(403)
   })
 })
@@ -133,7 +137,7 @@ describe('a cloud record stands for objects the caller stored', () => {
     const body = { ...(await stored(s, headers)), file_url }
     expect((await s.api('uploadVideo', { headers, body })).code).toBe(200)
     const list = await s.api('getCloudList', { headers, query: { page: 1, limit: 10 } })
-    expect(list.data.list![0]).toMatchObject({ file_url, file_size: 500 })
+    expect(list.data.list![0]).toMatchObject({ file_url: signedFrom(file_url), file_size: 500 })
   })
 
   it('deleting a record deletes its objects, but not one another record still stands for', async () => {
@@ -145,10 +149,10 @@ describe('a cloud record stands for objects the caller stored', () => {
     const second = await stored(s, headers)
     await s.api('uploadVideo', { headers, body: { ...second, cover_img: shared } })
     const list = await s.api('getCloudList', { headers, query: { page: 1, limit: 10 } })
-    const firstId = list.data.list!.find((f) => f.file_url === first.file_url)!.id
+    const firstId = list.data.list!.find((f) => String(f.file_url).startsWith(`${first.file_url}?`))!.id
 
     expect((await s.api('deleteCloudFile', { headers, body: { id: [firstId] } })).code).toBe(200)
-    const path = (url: string) => new URL(url).pathname
+    const path = (url: string) => signed(s.dir, CDN, new URL(url).pathname)
     expect((await onHost(s.app, CDN, path(first.file_url))).statusCode).toBe(404)
     expect((await onHost(s.app, CDN, path(first.cover_img))).statusCode).toBe(200) // stored but never recorded
     expect((await onHost(s.app, CDN, path(shared))).statusCode).toBe(200)
@@ -181,7 +185,7 @@ describe('the stores serve only video and raster pictures inline', () => {
       },
     )
     expect((await onHost(s.app, UP, '/', { method: 'POST', ...form })).statusCode).toBe(200)
-    const got = await onHost(s.app, CDN, `/${key}`)
+    const got = await onHost(s.app, CDN, signed(s.dir, CDN, `/${key}`))
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.headers['content-disposition']).toBe(disposition)
     if (disposition) expect(got.headers['content-type']).toBe('application/octet-stream')

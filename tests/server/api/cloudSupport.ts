@@ -39,3 +39,12 @@ export async function stored(
     ...over,
   }
 }
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Matches `address` as the stack hands it out: with its expiring signature. */
+export const signedFrom = (address: string) =>
+  expect.stringMatching(new RegExp(`^${escaped(address)}\\?e=\\d{10}&token=[\\w-]{43}$`))
+
+/** The address without its signature. */
+export const unsigned = (address: unknown) => String(address).replace(/\?e=\d+&token=[\w-]+$/, '')

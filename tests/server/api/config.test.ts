@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,17 +7,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { expectErrors } from '../../support/consoleErrors'
 import { loadKeys } from '../../../server/keys'
 import { allowedHosts, hostKey, originFor } from '../../../server/origin'
-import { readSettings, type Settings } from '../../../server/settings'
+import { readSettings, SettingError, type Settings } from '../../../server/settings'
 
 describe('settings from the environment', () => {
-  it('reads values and falls back on defaults for absent or unusable ones', () => {
-    const s = readSettings({
-      PORT: '9000',
-      VIDEO_STATUS: '0',
-      FEED_TOTAL: 'many',
-      TOKEN_TTL_DAYS: '-3',
-      LOGIN_WAY: ' mobile ',
-    })
+  it('reads values and takes the defaults for absent or empty ones', () => {
+    const s = readSettings({ PORT: '9000', VIDEO_STATUS: '0', FEED_TOTAL: '', LOGIN_WAY: ' mobile ' })
     expect(s).toMatchObject({
       port: 9000,
       videoStatus: 0,
@@ -31,6 +26,38 @@ describe('settings from the environment', () => {
       cosBucket: 'lanyu-1250000000',
       cosRegion: 'ap-guangzhou',
     })
+  })
+
+  it.each([
+    ['PORT', 'abc', 'a whole number from 1 to 65535'],
+    ['PORT', '70000', 'a whole number from 1 to 65535'],
+    ['LOGIN_WAY', 'sms', '"account" or "mobile"'],
+    ['UP_WAY', 'cos', '"tencent" or "qiniu"'],
+    ['FEED_TOTAL', '1e9', 'a whole number from 0 to 10000'],
+    ['FEED_TOTAL', 'many', 'a whole number from 0 to 10000'],
+    ['TOKEN_TTL_DAYS', '-3', 'a whole number from 1 to 3650'],
+    ['TOKEN_TTL_DAYS', '1.5', 'a whole number from 1 to 3650'],
+    ['VIDEO_STATUS', '2', 'a whole number from 0 to 1'],
+    ['PUBLIC_ORIGIN', 'localhost:8080', 'an origin'],
+    ['PACKAGE_URL', 'javascript:alert(1)', 'an http or https address'],
+    ['COS_BUCKET', 'Bad_Bucket', 'lower-case letters'],
+  ])('refuses %s=%s, naming it and what it takes', (env, value, takes) => {
+    expect(() => readSettings({ [env]: value })).toThrow(SettingError)
+    expect(() => readSettings({ [env]: value })).toThrow(new RegExp(`^setting ${env}=.*it takes ${takes}`))
+  })
+
+  it('stops the stack at start on a wrong setting, with the message on its error output', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanyu-set-'))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: join(import.meta.dirname, '../../..'),
+      env: { ...process.env, PORT: 'abc', DATA_DIR: dir },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    rmSync(dir, { recursive: true, force: true })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('setting PORT="abc" is not usable: it takes a whole number from 1 to 65535')
+    expect(run.stdout).not.toContain('岚屿影音 http')
   })
 })
 

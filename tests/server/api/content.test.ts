@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { compareVersions } from '../../../server/api/content'
-import { startServer } from './harness'
+import { startServer, type TestServer } from './harness'
 
 describe('home configuration and website', () => {
   it('answers title, tip, banners in both keys and the search box fields', async () => {
@@ -236,5 +236,61 @@ describe('messages and feedback', () => {
     const s = await startServer()
     expect((await s.api('sendFeedback', { body })).code).toBe(400001)
     expect(await s.rows('SELECT * FROM feedback')).toEqual([])
+  })
+})
+
+describe('writes of callers without a device', () => {
+  const event = { code: 'page_view', name: '首页' }
+  const feedback = { mobile: '13800138000', appeal: '卡顿' }
+  const from = (s: TestServer, remoteAddress: string, path: string, body: object, headers = {}) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/api${path}`,
+        headers: { host: 'localhost:8080', ...headers },
+        payload: body,
+        remoteAddress,
+      })
+      .then((r) => r.json() as { code: number; message: string })
+
+  it('caps behaviour events and feedback per address and day, IPv6 by its /64', async () => {
+    const s = await startServer({ anonymousWritesPerDay: 3 })
+    const codes = []
+    for (let i = 0; i < 2; i++) codes.push((await from(s, '198.51.100.7', '/user/behavior', event)).code)
+    codes.push((await from(s, '198.51.100.7', '/vxq/feedback/create', feedback)).code)
+    expect(codes).toEqual([200, 200, 200])
+    expect(await from(s, '198.51.100.7', '/user/behavior', event)).toMatchObject({
+      code: 429000,
+      message: '今日提交次数已达上限，请明天再试',
+    })
+    expect((await from(s, '198.51.100.7', '/vxq/feedback/create', feedback)).code).toBe(429000)
+    // another address, and a registered device behind the same one, go on
+    expect((await from(s, '198.51.100.8', '/user/behavior', event)).code).toBe(200)
+    expect((await from(s, '198.51.100.7', '/user/behavior', event, await s.device())).code).toBe(200)
+    for (let i = 0; i < 3; i++) await from(s, `2001:db8:5:6::${i + 1}`, '/user/behavior', event)
+    expect((await from(s, '2001:db8:5:6:ffff::9', '/user/behavior', event)).code).toBe(429000)
+    expect(await s.rows("SELECT COUNT(*) AS n FROM behaviors WHERE owner = 'anon'")).toEqual([{ n: 6 }])
+    s.clock.now += 24 * 3_600_000
+    expect((await from(s, '198.51.100.7', '/user/behavior', event)).code).toBe(200)
+  })
+
+  it('caps them all together per day', async () => {
+    const s = await startServer({ anonymousWritesTotalPerDay: 4 })
+    const codes = []
+    for (let i = 0; i < 6; i++) codes.push((await from(s, `203.0.113.${i}`, '/user/behavior', event)).code)
+    expect(codes).toEqual([200, 200, 200, 200, 429000, 429000])
+  })
+
+  it('removes behaviour events past the retention at start', async () => {
+    const s = await startServer({ behaviorRetentionDays: 30 })
+    const headers = await s.device()
+    await s.api('pullBehavior', { headers, body: event })
+    s.clock.now += 29 * 24 * 3_600_000
+    await s.api('pullBehavior', { headers, body: { ...event, code: 'later' } })
+    s.clock.now += 2 * 24 * 3_600_000
+    await s.restart({ behaviorRetentionDays: 30 })
+    expect(
+      (await s.rows('SELECT event FROM behaviors')).map((r) => JSON.parse(String(r.event)).code),
+    ).toEqual(['later'])
   })
 })

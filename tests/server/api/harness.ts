@@ -10,7 +10,7 @@ import { API_PREFIX } from '../../../server/api/index'
 import { buildServer } from '../../../server/app'
 import type { Settings } from '../../../server/settings'
 import { openStore, type Store } from '../../../server/store/index'
-import { dropPostgres, outsider, testDatabaseUrl } from '../../support/databases'
+import { databaseKeys, dropPostgres, outsider, testDatabaseUrl } from '../../support/databases'
 
 export interface Reply {
   status: number
@@ -73,6 +73,12 @@ export async function startServer(settings: Partial<Settings> = {}, dir?: string
       sendSms: (mobile, code) => sms.push({ mobile, code }),
     })
   let app = await build(settings)
+  if (databaseUrl) {
+    const db = await outsider(dataDir, databaseUrl)
+    const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'key:objectUrlKey'")
+    await db.close()
+    if (row) databaseKeys.set(dataDir, { objectUrlKey: row.value })
+  }
 
   const server: TestServer = {
     get app() {
@@ -161,6 +167,7 @@ export async function startServer(settings: Partial<Settings> = {}, dir?: string
       for (const store of stores.splice(0)) await store.db.close()
       await app.close()
       if (databaseUrl && !settings.databaseUrl) await dropPostgres(databaseUrl)
+      databaseKeys.delete(dataDir)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -98,7 +98,7 @@ describe('client codes the server did not issue', () => {
 })
 
 describe('logins', () => {
-  it.each(['account', 'mobile'])('reports the configured login way %s', async (way) => {
+  it.each(['account', 'mobile'] as const)('reports the configured login way %s', async (way) => {
     const s = await startServer({ loginWay: way })
     expect((await s.api('loginWay')).data).toEqual({ login_way: way })
   })

@@ -99,6 +99,34 @@ describe('request rates', () => {
   })
 })
 
+describe('rate windows under pressure', () => {
+  const from = (s: Awaited<ReturnType<typeof startServer>>, remoteAddress: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: '/api/vxq/video/showSwitch',
+      headers: { host: 'localhost:8080' },
+      remoteAddress,
+    })
+
+  it('keeps a blocked address blocked while 10,050 other addresses come and go', async () => {
+    const s = await startServer({ requestsPerMinute: 5 })
+    for (let i = 0; i < 5; i++) expect((await from(s, '203.0.113.9')).statusCode).toBe(200)
+    expect((await from(s, '203.0.113.9')).statusCode).toBe(429)
+    for (let i = 0; i < 10_050; i++) await from(s, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`)
+    expect((await from(s, '203.0.113.9')).statusCode).toBe(429)
+    s.clock.now += MINUTE
+    expect((await from(s, '203.0.113.9')).statusCode).toBe(200)
+  }, 60_000)
+
+  it('counts IPv6 addresses by their /64 network', async () => {
+    const s = await startServer({ requestsPerMinute: 2 })
+    expect((await from(s, '2001:db8:1:2::1')).statusCode).toBe(200)
+    expect((await from(s, '2001:db8:1:2:aaaa::7')).statusCode).toBe(200)
+    expect((await from(s, '2001:db8:1:2:ffff:ffff:ffff:ffff')).statusCode).toBe(429)
+    expect((await from(s, '2001:db8:1:3::1')).statusCode).toBe(200)
+  })
+})
+
 describe('JSON depth', () => {
   it.each([
     ['a device description', 'getClientCode', (deep: string) => ({ data: `{"a":${deep}}` })],

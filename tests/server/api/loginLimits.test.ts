@@ -133,6 +133,83 @@ describe('account login limits', () => {
   })
 })
 
+describe('limits strangers cannot turn on owners', () => {
+  const login = (s: TestServer, headers: Record<string, string>, body: Record<string, string>) =>
+    s.call('POST', '/login/accountLogin', { headers, body })
+
+  it('checks at most five of 300 wrong passwords sent at once, and refuses the rest before hashing', async () => {
+    const s = await startServer()
+    const { user_name } = await s.signedIn()
+    const runs = hashStats.runs
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, async (_, i) =>
+        login(
+          s,
+          { 'x-client-code': `stranger-device-${String(i).padStart(3, '0')}` },
+          { user_name, password: 'wrong' },
+        ),
+      ),
+    )
+    expect(hashStats.runs - runs).toBe(5)
+    expect(replies.filter((r) => r.code === 400003)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429000)).toHaveLength(295)
+  })
+
+  it('lets the owner in from a device it used before, whatever strangers tried', async () => {
+    const s = await startServer()
+    const owner = await s.signedIn()
+    const own = { 'x-client-code': owner.headers['x-client-code'] }
+    const stranger = await s.device()
+    for (let i = 0; i < 6; i++) await login(s, stranger, { user_name: owner.user_name, password: 'wrong' })
+    const right = { user_name: owner.user_name, password: owner.password }
+    expect((await login(s, stranger, right)).code).toBe(429000)
+    expect((await login(s, {}, right)).code).toBe(429000)
+    expect((await login(s, own, right)).code).toBe(200)
+    // the owner's own mistakes still count, on that device alone
+    for (let i = 0; i < 5; i++) await login(s, own, { user_name: owner.user_name, password: 'wrong' })
+    expect((await login(s, own, right)).code).toBe(429000)
+  })
+
+  it('keeps the code the owner asked for usable after a stranger burnt ten guesses', async () => {
+    const s = await startServer()
+    const mobile = '13600136000'
+    const stranger = await s.device()
+    for (let round = 0; round < 2; round++) {
+      const r = await s.call('POST', '/sms-code/create', { headers: stranger, body: { mobile } })
+      for (let i = 0; i < 5; i++) {
+        const body = { mobile, sms_code: wrongFor(s.sms.at(-1)!.code), sms_id: String(r.data.sms_id) }
+        await s.call('POST', '/login/mobile', { headers: stranger, body })
+      }
+      s.clock.now += MINUTE
+    }
+    const owner = await s.device()
+    const asked = await s.call('POST', '/sms-code/create', { headers: owner, body: { mobile } })
+    const body = { mobile, sms_code: s.sms.at(-1)!.code, sms_id: String(asked.data.sms_id) }
+    expect((await s.call('POST', '/login/mobile', { headers: owner, body })).code).toBe(200)
+    // the stranger stays held
+    const again = await s.call('POST', '/sms-code/create', { headers: stranger, body: { mobile } })
+    const retry = { mobile, sms_code: s.sms.at(-1)!.code, sms_id: String(again.data.sms_id) }
+    expect((await s.call('POST', '/login/mobile', { headers: stranger, body: retry })).code).toBe(429000)
+  })
+
+  it('leaves a device that logged in with the number its own daily budget of codes', async () => {
+    const s = await startServer()
+    const mobile = '13500135000'
+    const owner = await s.device()
+    const asked = await s.call('POST', '/sms-code/create', { headers: owner, body: { mobile } })
+    const body = { mobile, sms_code: s.sms.at(-1)!.code, sms_id: String(asked.data.sms_id) }
+    expect((await s.call('POST', '/login/mobile', { headers: owner, body })).code).toBe(200)
+    for (let i = 0; i < 10; i++) {
+      s.clock.now += MINUTE
+      await s.call('POST', '/sms-code/create', { body: { mobile } })
+    }
+    s.clock.now += MINUTE
+    const stranger = await s.call('POST', '/sms-code/create', { body: { mobile } })
+    expect(stranger).toMatchObject({ code: 429000, message: '今日验证码发送次数已达上限，请明天再试' })
+    expect((await s.call('POST', '/sms-code/create', { headers: owner, body: { mobile } })).code).toBe(200)
+  })
+})
+
 describe('feedback reasons', () => {
   it('takes only an offered reason, so nothing of the request is echoed into a message', async () => {
     const s = await startServer()

@@ -35,7 +35,12 @@ describe('data across restarts', () => {
       expect(statSync(file).mode & 0o777).toBe(0o600)
       expect(statSync(join(s.dir, 'lanyu.sqlite')).mode & 0o777).toBe(0o600)
       const keys = JSON.parse(first) as Record<string, string>
-      expect(Object.keys(keys).sort()).toEqual(['dramaTokenKey', 'qiniuAccessKey', 'qiniuSecretKey'])
+      expect(Object.keys(keys).sort()).toEqual([
+        'dramaTokenKey',
+        'objectUrlKey',
+        'qiniuAccessKey',
+        'qiniuSecretKey',
+      ])
       for (const v of Object.values(keys)) expect(v.length).toBeGreaterThanOrEqual(20)
       await s.restart()
       expect(readFileSync(file, 'utf8')).toBe(first)

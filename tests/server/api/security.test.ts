@@ -84,3 +84,45 @@ describe('lock settings', () => {
     expect((await s.api('setPwdInfo', { body: { password_status: 1 } })).code).toBe(400002)
   })
 })
+
+describe('stored lock texts', () => {
+  it.each([
+    ['a NUL in the question', '{"question":"我的\\u0000小学","answer":"实验"}', '问题不能包含控制字符'],
+    ['a line break in the question', '{"question":"我的\\n小学","answer":"实验"}', '问题不能换行'],
+    ['a line separator in the question', '{"question":"我的\\u2028小学","answer":"实验"}', '问题不能换行'],
+    [
+      'a direction override in the answer',
+      '{"question":"小学","answer":"\\u202egnp.exe"}',
+      '答案不能包含文字方向控制符',
+    ],
+    [
+      'a direction isolate in the question',
+      '{"question":"\\u2066小学","answer":"实验"}',
+      '问题不能包含文字方向控制符',
+    ],
+    ['a lone surrogate in the answer', '{"question":"小学","answer":"实验\\ud800"}', '答案包含无效字符'],
+    [
+      'a lone low surrogate in the question',
+      '{"question":"\\udc00小学","answer":"实验"}',
+      '问题包含无效字符',
+    ],
+    ['a NUL in the answer', '{"question":"小学","answer":"实\\u0000验"}', '答案不能包含控制字符'],
+  ])('refuses %s with a clear message and keeps the record', async (_, body, message) => {
+    const s = await startServer()
+    const headers = await s.device()
+    await s.api('setPwdInfo', { headers, body: { question: '旧问题', answer: '旧答案' } })
+    expect(await s.api('setPwdInfo', { headers, body })).toMatchObject({ status: 200, code: 400001, message })
+    expect((await s.api('getPwdInfo', { headers })).data).toMatchObject({
+      question: '旧问题',
+      answer: '旧答案',
+    })
+  })
+
+  it('takes an answer over several lines, emoji and tabs', async () => {
+    const s = await startServer()
+    const headers = await s.device()
+    const body = { question: '最喜欢的 🐱 叫什么？', answer: '第一行\n第二行\t😀' }
+    expect((await s.api('setPwdInfo', { headers, body })).code).toBe(200)
+    expect((await s.api('getPwdInfo', { headers })).data).toMatchObject(body)
+  })
+})

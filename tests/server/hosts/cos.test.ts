@@ -11,6 +11,7 @@ import {
   onHost,
   preflight,
   signCosForm,
+  signed,
   STACK_SECONDS,
   type CosCreds,
 } from './support'
@@ -43,7 +44,11 @@ describe('COS form upload', () => {
     expect(up.statusCode).toBe(200)
     expect(up.headers.etag).toMatch(/^"[0-9a-f]{32}"$/)
 
-    const got = await onHost(server.app, COS_HOST, '/videoplay/2024-06-01/a%20b%281%29.mp4')
+    const got = await onHost(
+      server.app,
+      COS_HOST,
+      signed(server.dir, COS_HOST, '/videoplay/2024-06-01/a%20b%281%29.mp4'),
+    )
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('video/mp4')
     expect(got.headers['last-modified']).toBe(new Date(server.clock.now).toUTCString())
@@ -78,7 +83,11 @@ describe('COS form upload', () => {
     const names = readdirSync(join(server.dir, 'objects'))
     expect(names).toHaveLength(1)
     expect(names[0]).toMatch(/^[0-9a-f]{64}\.[0-9a-f]{12}$/)
-    const got = await onHost(server.app, COS_HOST, '/videoplay%2F..%2F..%2Fetc%2Fpasswd')
+    const got = await onHost(
+      server.app,
+      COS_HOST,
+      signed(server.dir, COS_HOST, '/videoplay%2F..%2F..%2Fetc%2Fpasswd'),
+    )
     expect(got.rawPayload.equals(bytes(10))).toBe(true)
   })
 
@@ -268,7 +277,12 @@ describe('COS cross-origin and ranges', () => {
   ])('answers Range %s with %i', async (range, status, from, to, contentRange) => {
     const server = await startServer()
     await post(server, signCosForm(await credentials(server)), data)
-    const got = await onHost(server.app, COS_HOST, '/videoplay/2024-06-01/abc123.mp4', { headers: { range } })
+    const got = await onHost(
+      server.app,
+      COS_HOST,
+      signed(server.dir, COS_HOST, '/videoplay/2024-06-01/abc123.mp4'),
+      { headers: { range } },
+    )
     expect(got.statusCode).toBe(status)
     expect(got.headers['accept-ranges']).toBe('bytes')
     expect(got.headers['content-range']).toBe(contentRange)
@@ -278,11 +292,16 @@ describe('COS cross-origin and ranges', () => {
   it('answers HEAD with the length and no body, and a missing key with 404 NoSuchKey', async () => {
     const server = await startServer()
     await post(server, signCosForm(await credentials(server)), data)
-    const head = await onHost(server.app, COS_HOST, '/videoplay/2024-06-01/abc123.mp4', { method: 'HEAD' })
+    const head = await onHost(
+      server.app,
+      COS_HOST,
+      signed(server.dir, COS_HOST, '/videoplay/2024-06-01/abc123.mp4'),
+      { method: 'HEAD' },
+    )
     expect(head.statusCode).toBe(200)
     expect(head.headers['content-length']).toBe('100')
     expect(head.body).toBe('')
-    const missing = await onHost(server.app, COS_HOST, '/videoplay/none.mp4')
+    const missing = await onHost(server.app, COS_HOST, signed(server.dir, COS_HOST, '/videoplay/none.mp4'))
     expect(missing.statusCode).toBe(404)
     expect(errorCode(missing.body)).toBe('NoSuchKey')
   })

@@ -139,3 +139,41 @@ describe('drama player site', () => {
     expect(await watched(server, headers)).toEqual([])
   })
 })
+
+describe('a drama address opens that drama alone, for a short while', () => {
+  it('is refused for another drama, after half an hour, as a login, and once the account closed', async () => {
+    const server = await startServer()
+    const { headers } = await server.signedIn()
+    const { token } = await ticket(server, headers, 1)
+    expect((await open(server, 1, token)).statusCode).toBe(200)
+    expect((await open(server, 2, token)).statusCode).toBe(403)
+    // it can do nothing on the API
+    const asLogin = await server.api('getUserInfo', { headers: { authorization: `Bearer ${token}` } })
+    expect(asLogin.code).toBe(403000)
+    server.clock.now += 1801_000
+    expect((await open(server, 1, token)).statusCode).toBe(403)
+    const fresh = await ticket(server, headers, 1)
+    await server.api('closeAccount', { headers })
+    expect((await open(server, 1, fresh.token)).statusCode).toBe(403)
+    expect(await server.rows('SELECT COUNT(*) AS n FROM watch_log')).toEqual([{ n: 0 }])
+  })
+
+  it('is made for the device that asked: two devices of one account get different tokens', async () => {
+    const server = await startServer()
+    const a = await server.signedIn()
+    const other = await server.device()
+    const login = await server.api('accountLogin', {
+      headers: other,
+      body: { user_name: a.user_name, password: a.password },
+    })
+    const b = { ...other, authorization: `Bearer ${String(login.data.token)}` }
+    const [ta, tb] = [(await ticket(server, a.headers)).token, (await ticket(server, b)).token]
+    const viewer = (t: string) =>
+      (JSON.parse(Buffer.from(t.split('.')[0], 'base64url').toString()) as { r: string }).r
+    expect(viewer(ta)).not.toBe(viewer(tb))
+    // both write the one account's watch log
+    await open(server, 1, ta, '2')
+    await open(server, 1, tb, '3')
+    expect(await watched(server, a.headers)).toEqual([[1, 3]])
+  })
+})

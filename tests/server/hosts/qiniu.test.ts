@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
-import { bytes, multipart, onHost, qiniuEtag, qiniuToken, STACK_SECONDS } from './support'
+import { bytes, multipart, onHost, qiniuEtag, qiniuToken, signed, STACK_SECONDS } from './support'
 
 const AK = 'test-access-key'
 const SK = 'test-secret-key'
@@ -39,11 +39,13 @@ describe('Qiniu form upload', () => {
     expect(up.statusCode).toBe(200)
     expect(up.json()).toEqual({ key: KEY, hash: qiniuEtag(data) })
 
-    const got = await onHost(server.app, CDN, `/${KEY}`, { headers: { range: 'bytes=10-19' } })
+    const got = await onHost(server.app, CDN, signed(server.dir, CDN, `/${KEY}`), {
+      headers: { range: 'bytes=10-19' },
+    })
     expect(got.statusCode).toBe(206)
     expect(got.headers['content-range']).toBe('bytes 10-19/300')
     expect(got.rawPayload.equals(data.subarray(10, 20))).toBe(true)
-    expect((await onHost(server.app, CDN, '/kinora/none.mp4')).statusCode).toBe(404)
+    expect((await onHost(server.app, CDN, signed(server.dir, CDN, '/kinora/none.mp4'))).statusCode).toBe(404)
   })
 
   it.each([
@@ -81,7 +83,7 @@ describe('Qiniu form upload', () => {
     expect(up.statusCode).toBe(200)
     const { key, hash } = up.json() as { key: string; hash: string }
     expect(key).toBe(hash)
-    expect((await onHost(server.app, CDN, `/${key}`)).statusCode).toBe(200)
+    expect((await onHost(server.app, CDN, signed(server.dir, CDN, `/${key}`))).statusCode).toBe(200)
   })
 
   it.each([
@@ -142,7 +144,7 @@ describe('Qiniu form upload', () => {
     expect(up.statusCode).toBe(status)
     if (status !== 200) {
       expect(typeof (up.json() as { error: unknown }).error).toBe('string')
-      expect((await onHost(server.app, CDN, `/${KEY}`)).statusCode).toBe(404)
+      expect((await onHost(server.app, CDN, signed(server.dir, CDN, `/${KEY}`))).statusCode).toBe(404)
     }
   })
 

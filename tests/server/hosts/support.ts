@@ -5,6 +5,11 @@ import { sha1 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { signAddress } from '../../../server/hosts/signedAddresses'
+import { defaultSettings } from '../../../server/settings'
+import { databaseKeys } from '../../support/databases'
 import { CLOCK_START } from '../api/harness'
 
 /** The test stack's time in seconds, until a test moves its clock. */
@@ -153,3 +158,20 @@ export function qiniuEtag(data: Buffer): string {
 /** Some bytes that look like nothing else. */
 export const bytes = (n: number, seed = 1) =>
   Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed * 17) % 256))
+
+/**
+ * The path of an object at `path` of `host`, with the signature a server on `dir` hands out for it at `now`
+ * (the test stack's clock).
+ */
+export function signed(dir: string, host: string, path: string, now = CLOCK_START): string {
+  const keys =
+    databaseKeys.get(dir) ??
+    (JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8')) as { objectUrlKey: string })
+  const ctx = {
+    keys: { ...keys, qiniuAccessKey: '', qiniuSecretKey: '', dramaTokenKey: '' },
+    settings: { ...defaultSettings(), port: 8080 },
+    now: () => now,
+  }
+  const url = new URL(signAddress(ctx, `http://${host}${path}`))
+  return url.pathname + url.search
+}

@@ -93,14 +93,15 @@ describe('two instances on one PostgreSQL database', () => {
     expect((await a.api('uploadVideo', { headers, body: record })).code).toBe(200)
     const list = await b.api('getCloudList', { headers })
     expect(list.data.list?.map((f) => f.title)).toEqual(['两台.mp4'])
-    // the object A stored is served by B from the shared folder
-    const video = new URL(record.file_url)
-    expect((await onHost(b.app, `${video.host}`, video.pathname)).statusCode).toBe(200)
+    // the object A stored is served by B from the shared folder, at the address B signed
+    const video = new URL(String(list.data.list?.[0].file_url))
+    const at = video.pathname + video.search
+    expect((await onHost(b.app, video.host, at)).statusCode).toBe(200)
 
     const deleted = await b.api('deleteCloudFile', { headers, body: { id: list.data.list?.[0].id } })
     expect(deleted.code).toBe(200)
     expect((await a.api('getCloudList', { headers })).data.total).toBe(0)
-    expect((await onHost(a.app, `${video.host}`, video.pathname)).statusCode).toBe(404)
+    expect((await onHost(a.app, video.host, at)).statusCode).toBe(404)
   })
 
   it('verifies on B a drama ticket issued by A: the generated keys live in the database', async () => {
@@ -114,7 +115,9 @@ describe('two instances on one PostgreSQL database', () => {
     // and B's visit is in the log A answers
     const log = await a.api('videoWatchLog', { headers, query: { page: 1, limit: 15 } })
     expect(log.data.watch_logs).toMatchObject([{ video_id: 1, episode: 2 }])
-    expect(await b.rows("SELECT key FROM meta WHERE key = 'keys'")).toEqual([{ key: 'keys' }])
+    expect(await b.rows("SELECT key FROM meta WHERE key LIKE 'key:%' ORDER BY key")).toEqual(
+      ['dramaTokenKey', 'objectUrlKey', 'qiniuAccessKey', 'qiniuSecretKey'].map((k) => ({ key: `key:${k}` })),
+    )
     expect(existsSync(join(a.dir, 'keys.json'))).toBe(false)
   })
 })

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startServer, type TestServer } from '../api/harness'
-import { stored } from '../api/cloudSupport'
+import { stored, unsigned } from '../api/cloudSupport'
 
 const SEED = 20240613
 /** the message a sender of feedback gets */
@@ -16,7 +16,13 @@ async function ownView(s: TestServer, headers: Record<string, string>) {
   const messages = await s.api('messageList', { headers, query: { page: 1, limit: 50 } })
   const lock = await s.api('getPwdInfo', { headers })
   const space = await s.api('getCloudSpace', { headers })
-  return { files: files.data, messages: messages.data, lock: lock.data, space: space.data }
+  // addresses are signed afresh at every read: what they name is what counts
+  const list = (files.data.list ?? []).map((f) => ({
+    ...f,
+    file_url: unsigned(f.file_url),
+    cover_img: unsigned(f.cover_img),
+  }))
+  return { files: { ...files.data, list }, messages: messages.data, lock: lock.data, space: space.data }
 }
 
 async function twoUsers() {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startServer, type TestServer } from '../api/harness'
-import { bytes, COS_HOST, multipart, onHost, signCosForm, type CosCreds } from '../hosts/support'
+import { bytes, COS_HOST, multipart, onHost, signCosForm, signed, type CosCreds } from '../hosts/support'
 
 const SEED = 20240613
 const RUNS = 60
@@ -120,7 +120,9 @@ describe('the Qiniu stand-in', () => {
         })
         expect(up.statusCode, `${c.field}: ${up.body.slice(0, 200)}`).toBeGreaterThanOrEqual(400)
         expect(up.statusCode).toBeLessThan(500)
-        expect((await onHost(server.app, CDN, `/${encodeURI(key)}`)).statusCode).toBe(404)
+        expect(
+          (await onHost(server.app, CDN, signed(server.dir, CDN, `/${encodeURI(key)}`))).statusCode,
+        ).toBe(404)
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     )
