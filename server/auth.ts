@@ -11,6 +11,8 @@ export type { UserRow }
 
 export interface Auth {
   clientCode?: string
+  /** the account generated for the device: owner of its data while nobody is signed in */
+  deviceUserId?: number
   userId?: number
   loginWay?: 'account' | 'mobile'
 }
@@ -53,6 +55,7 @@ export async function resolveAuth(store: Store, request: FastifyRequest, now: nu
   const auth: Auth = {
     clientCode: code !== undefined && (await store.clients.active(code)) ? code : undefined,
   }
+  if (auth.clientCode) auth.deviceUserId = await store.users.generatedFor(auth.clientCode)
   const authorization = header(request, 'authorization')
   if (authorization !== undefined) {
     const match = BEARER.exec(authorization)
@@ -69,10 +72,14 @@ export async function resolveAuth(store: Store, request: FastifyRequest, now: nu
 // before the caller is resolved (a refused request), nobody in particular
 const authOf = (request: FastifyRequest): Auth => request.auth ?? {}
 
-/** Key of what belongs to the caller: the signed-in user, else the device, else nobody in particular. */
+/**
+ * Key of what belongs to the caller: the signed-in user, else the account generated for the device (so
+ * that logging in with it anywhere finds the same data), else the device, else nobody in particular.
+ */
 export function ownerKey(request: FastifyRequest): string {
   const auth = authOf(request)
   if (auth.userId !== undefined) return `user:${auth.userId}`
+  if (auth.deviceUserId !== undefined) return `user:${auth.deviceUserId}`
   if (auth.clientCode) return `client:${auth.clientCode}`
   return ANONYMOUS_OWNER
 }

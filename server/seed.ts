@@ -16,7 +16,7 @@ const DEFAULT_TIP = '使用过程中如遇任何问题，请扫描下方二维�
 const BANNER_TITLES = ['私密视频 安全守护', '云端存储 随时随地播放', '海量短剧 免费观看']
 
 const CATEGORIES = [
-  { name: '影视', name_en: 'movie', desc: '珍藏影视加密存放' },
+  { name: '影视', name_en: 'movie', desc: '珍藏影视不进相册' },
   { name: '生活', name_en: 'life', desc: '生活点滴私密记录' },
   { name: '学习', name_en: 'study', desc: '学习资料分类整理' },
 ]

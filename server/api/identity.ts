@@ -1,7 +1,7 @@
 // Device registration, generated accounts, account and SMS login, account information and closing.
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { issueToken, newSecret, requireUser, revokeToken, type UserRow } from '../auth'
+import { issueToken, newSecret, ownerKey, requireUser, revokeToken, type UserRow } from '../auth'
 import { sameSecret, sha256Hex as digest } from '../hashing'
 import {
   ACCOUNT_FAILURES,
@@ -38,10 +38,16 @@ function clientOf(request: FastifyRequest): string {
   return code
 }
 
-async function loginReply(deps: ApiDeps, user: UserRow) {
+/** The token of a login; the lock that closed the device goes with it to an account without one. */
+async function loginReply(deps: ApiDeps, request: FastifyRequest, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
   const { settings, store } = deps.ctx
-  return ok(await issueToken(store, user.id, user.kind, deps.now(), settings.tokenTtlDays), '登录成功')
+  const now = deps.now()
+  const token = await store.transaction(async () => {
+    await store.security.carry(ownerKey(request), `user:${user.id}`, now)
+    return issueToken(store, user.id, user.kind, now, settings.tokenTtlDays)
+  })
+  return ok(token, '登录成功')
 }
 
 export const identityRoutes: RouteGroup = (app, deps) => {
@@ -65,13 +71,15 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
       while (await store.users.nameTaken(name))
-      await store.users.addAccount({
+      const id = await store.users.addAccount({
         userName: name,
         passwordHash: hash,
         clientCode: client,
         nickname: `岚屿用户${name.slice(-4)}`,
         now: deps.now(),
       })
+      // what the device kept before its account existed belongs to the account from now on
+      await store.owners.adopt(client, id)
       await rememberDevice(store, accountSubject(name), client, deps.now())
       return name
     })
@@ -103,7 +111,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
         wrong = true
         throw new ApiError(Code.badLogin, '账号或密码错误')
       }
-      const reply = await loginReply(deps, user)
+      const reply = await loginReply(deps, request, user)
       await store.loginFailures.clear(scope)
       await rememberDevice(store, target, device, deps.now())
       return reply
@@ -166,7 +174,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
       `用户${number.slice(-4)}`,
       now,
     )
-    const reply = await loginReply(deps, user)
+    const reply = await loginReply(deps, request, user)
     await rememberDevice(store, smsSubject(number), request.auth?.clientCode, now)
     return reply
   })

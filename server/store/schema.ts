@@ -5,6 +5,57 @@
 // (postgresSql), or a text of its own where the two differ more.
 import type { Db } from './database'
 
+/**
+ * Moves what each device owned (`client:<code>`) to its account (`user:<id>`), for the pairs in the
+ * connection's `temp.adoption` table. A device's lock replaces only an account record that holds no lock;
+ * of two views of one drama the later stays. Migration 6 runs it once for every device; registration runs
+ * it for the one device whose account it has just generated. Frozen like the migrations: a change goes
+ * into a new migration.
+ */
+export const ADOPTION_STEPS = `
+CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+DELETE FROM security WHERE owner IN (
+    SELECT a.new FROM temp.adoption a JOIN security d ON d.owner = a.old
+    WHERE d.password_status <> 0 AND d.user_password <> '')
+  AND NOT (password_status <> 0 AND user_password <> '');
+UPDATE OR IGNORE security SET owner = (SELECT new FROM temp.adoption WHERE old = owner)
+  WHERE owner IN (SELECT old FROM temp.adoption);
+DELETE FROM watch_log WHERE id IN (
+  SELECT u.id FROM watch_log u JOIN temp.adoption a ON u.owner = a.new
+  JOIN watch_log d ON d.owner = a.old AND d.video_id = u.video_id WHERE d.seq > u.seq);
+UPDATE OR IGNORE watch_log SET owner = (SELECT new FROM temp.adoption WHERE old = owner)
+  WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE cloud_files SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE messages SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE feedback SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE behaviors SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE host_objects SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE cos_credentials SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+UPDATE drama_viewers SET owner = (SELECT new FROM temp.adoption WHERE old = owner) WHERE owner IN (SELECT old FROM temp.adoption);
+DELETE FROM temp.adoption;
+`
+
+/** The same steps in PostgreSQL's SQL: its temporary table has no "temp." prefix, an update that would
+ * take a key already held leaves the row (SQLite's UPDATE OR IGNORE). */
+export const ADOPTION_STEPS_POSTGRES = `
+CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+DELETE FROM security WHERE owner IN (
+    SELECT a.new FROM adoption a JOIN security d ON d.owner = a.old
+    WHERE d.password_status <> 0 AND d.user_password <> '')
+  AND NOT (password_status <> 0 AND user_password <> '');
+UPDATE security s SET owner = a.new FROM adoption a
+  WHERE s.owner = a.old AND NOT EXISTS (SELECT 1 FROM security t WHERE t.owner = a.new);
+DELETE FROM watch_log WHERE id IN (
+  SELECT u.id FROM watch_log u JOIN adoption a ON u.owner = a.new
+  JOIN watch_log d ON d.owner = a.old AND d.video_id = u.video_id WHERE d.seq > u.seq);
+UPDATE watch_log w SET owner = a.new FROM adoption a
+  WHERE w.owner = a.old AND NOT EXISTS (SELECT 1 FROM watch_log t WHERE t.owner = a.new AND t.video_id = w.video_id);
+${['cloud_files', 'messages', 'feedback', 'behaviors', 'host_objects', 'cos_credentials', 'drama_viewers']
+  .map((t) => `UPDATE ${t} x SET owner = a.new FROM adoption a WHERE x.owner = a.old;`)
+  .join('\n')}
+DELETE FROM adoption;
+`
+
 export type Migration = string | { sqlite: string; postgres: string }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -118,7 +169,31 @@ CREATE INDEX anonymous_writes_at ON anonymous_writes (at);
 CREATE INDEX behaviors_created ON behaviors (created_at);
 CREATE INDEX host_objects_owner ON host_objects (owner);
 `,
-  // 6: the request windows of the rate limits, shared by every instance on PostgreSQL (unlogged: losing
+  // 6: what a device owns belongs to the account generated for it, so logging in with that account (here
+  // or elsewhere) shows it. Devices without an open generated account keep their rows. The seeded
+  // category no longer claims an encryption nothing does.
+  {
+    sqlite: `
+CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+INSERT OR IGNORE INTO temp.adoption (old, new)
+  SELECT 'client:' || client_code, 'user:' || id FROM users
+  WHERE kind = 'account' AND closed_at IS NULL AND client_code IS NOT NULL;
+${ADOPTION_STEPS}
+-- nothing is encrypted: the seeded category says what holds
+UPDATE categories SET desc = '珍藏影视不进相册' WHERE name_en = 'movie' AND desc = '珍藏影视加密存放';
+`,
+    postgres: `
+CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+INSERT INTO adoption (old, new)
+  SELECT 'client:' || client_code, 'user:' || id FROM users
+  WHERE kind = 'account' AND closed_at IS NULL AND client_code IS NOT NULL
+  ON CONFLICT DO NOTHING;
+${ADOPTION_STEPS_POSTGRES}
+-- nothing is encrypted: the seeded category says what holds
+UPDATE categories SET "desc" = '珍藏影视不进相册' WHERE name_en = 'movie' AND "desc" = '珍藏影视加密存放';
+`,
+  },
+  // 7: the request windows of the rate limits, shared by every instance on PostgreSQL (unlogged: losing
   // them in a crash only forgets who asked a lot in the last minutes), and an id for each failed login
   // there, as SQLite's rowid; SQLite's one process counts the windows in memory and needs no table.
   {

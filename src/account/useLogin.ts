@@ -24,6 +24,7 @@ import {
   type PhoneForm,
 } from '@/account/login'
 import { keepLogin } from '@/account/session'
+import { fetchLockRecord } from '@/lock/record'
 import { logger } from '@/utils/logger'
 
 const log = logger('pages/my/login')
@@ -106,6 +107,8 @@ export function useLogin(clock?: Clock) {
       const token = tokenOf(await send())
       if (token && keepLogin(authorizationOf(token))) {
         countdown.stop()
+        // the kept lock follows the new login, so a start without a server decides by its record
+        await fetchLockRecord().catch(log.error)
         // the login is kept either way; a page closed meanwhile no longer decides where the user is
         if (isOpen()) await platform.navigation.reLaunch(HOME_TAB)
       }

@@ -11,4 +11,11 @@ export function launchApp(): void {
   if (platform.storage.getItem('clientCode')) {
     log.catch(import('@/mixins/update').then(({ checkAppUpdata }) => checkAppUpdata()))
   }
+  // copies no list references (left by earlier builds, or a run that ended early) go once it is quiet
+  log.catch(
+    platform.appState
+      .whenIdle()
+      .then(() => import('@/library/copies'))
+      .then(({ sweepCopies }) => sweepCopies()),
+  )
 }

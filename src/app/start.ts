@@ -7,6 +7,7 @@ import { publishSecondClient } from '@/api'
 import { installAppGlobals, resetAppGlobals } from '@/app/globals'
 import { resetGlobalData } from '@/app/globalData'
 import { ENTRY_PAGE } from '@/pages'
+import { noteStart } from '@/lock/identity'
 import App from '@/App.vue'
 
 /** mounts the root component with its props and plugins (tests mount through @vue/test-utils) */
@@ -31,6 +32,8 @@ export async function startApp(
 ) {
   const stack = set.navigation
   installPlatform(set)
+  // before the first request: a login refused during this start must not count as the user's answer
+  noteStart()
   await platform.privacyPrompt.ensureAccepted()
 
   dayjs.locale('zh-cn')

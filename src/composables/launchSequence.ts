@@ -2,8 +2,9 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { $api } from '@/api'
 import { deviceDescription, isRegistered, useDeviceRegistration } from '@/mixins/info'
-import { readKeptLock } from '@/lock/keptLock'
-import { fetchLockRecord, isLocked } from '@/lock/record'
+import { keepLock, keptForCurrent, markKeptIdentity, readKeptLock } from '@/lock/keptLock'
+import { loginDroppedSinceStart } from '@/lock/identity'
+import { isLocked, lockStateOf, type LockState } from '@/lock/record'
 import { HOME_TAB, UNLOCK_URL } from '@/lock/routes'
 import { preloadPage } from '@/pages'
 import { logger } from '@/utils/logger'
@@ -21,17 +22,25 @@ export const OFFLINE_WAIT_MS = 3000
 export { HOME_TAB, UNLOCK_URL }
 
 /**
- * Whether the start stops at the unlock step. A record read with code 200 decides (and is kept); any other
- * reply, or none, decides from the record kept at the last successful read, so the lock never fails open.
+ * Whether the start stops at the unlock step. Only the user's own answer decides, and is kept: a whole
+ * record (code 200, every field of its type) read for whom the kept record was read for, during a start
+ * whose login was not refused. Anything else decides from the kept record and leaves it as it is; a
+ * whole record of another identity can still close the lock, never open it.
  */
 export async function lockAtStart(): Promise<boolean> {
+  let record: LockState | undefined
   try {
-    const { record } = await fetchLockRecord()
-    if (record) return isLocked(record)
+    record = lockStateOf(await $api.getPwdInfo())
   } catch (err) {
     log.error(err)
   }
-  return isLocked(readKeptLock())
+  const kept = readKeptLock()
+  if (record && !loginDroppedSinceStart() && (!kept || keptForCurrent())) {
+    keepLock(record)
+    return isLocked(record)
+  }
+  markKeptIdentity()
+  return isLocked(kept) || isLocked(record)
 }
 
 /**

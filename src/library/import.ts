@@ -14,6 +14,7 @@ import {
   writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
+import { releaseCopies, releaseLater } from './copies'
 import { logger } from '@/utils/logger'
 
 const log = logger('library/import')
@@ -33,6 +34,8 @@ export interface ImportTarget {
   write(list: VideoEntry[]): boolean
   /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
+  /** entries deleted for good: their copies leave the device unless another list holds them */
+  released?(entries: VideoEntry[]): void
 }
 
 /** the video manager's list */
@@ -40,6 +43,7 @@ export const libraryTarget: ImportTarget = {
   read: () => readVideoList(VIDEO_SELECT),
   write: (list) => writeVideoList(VIDEO_SELECT, list),
   writeAfterPaint: (list, refused) => writeVideoListAfterPaint(VIDEO_SELECT, list, refused),
+  released: releaseLater,
 }
 
 /** one category's list inside the category object */
@@ -47,6 +51,7 @@ export function categoryTarget(type: string): ImportTarget {
   return {
     read: () => readCategoryList(type),
     write: (list) => setFiledArr(type, list),
+    released: releaseLater,
   }
 }
 
@@ -125,11 +130,16 @@ export function skippedText(names: string[]): string {
   return `${SKIPPED_TEXT}${names.join('、')}`
 }
 
-/** Reads one picked file: its service answer and its cover copy (an answer without a cover fails). */
-async function readPicked(path: string): Promise<VideoEntry> {
+/**
+ * Reads one picked file: its service answer and its cover copy (an answer without a cover fails).
+ * The pictures it makes go into `made`.
+ */
+async function readPicked(path: string, made: string[]): Promise<VideoEntry> {
   const info = await getVideoInfo(path)
+  made.push(info.image)
   const entry = entryFor(path, info)
   entry.image = await getSandboxPath(info.image)
+  made.push(entry.image)
   return entry
 }
 
@@ -145,15 +155,18 @@ export async function videoCallBack(
 ): Promise<VideoEntry[] | null> {
   platform.ui.showLoading({ title: IMPORT_LOADING_TEXT, mask: true })
   let message = ''
+  // the picked copies and the pictures this import makes: what no list takes in leaves the device
+  const made: string[] = []
   try {
     const stored = target.read()
     const known = new Set(stored.map((e) => e.path))
     const fresh = paths.filter((p) => !known.has(p))
+    made.push(...fresh)
     const batch: VideoEntry[] = []
     const skipped: string[] = []
     for (const path of fresh) {
       try {
-        batch.push(await readPicked(path))
+        batch.push(await readPicked(path, made))
       } catch (err) {
         log.error(err)
         skipped.push(getLastParam(path))
@@ -179,6 +192,8 @@ export async function videoCallBack(
     platform.ui.hideLoading()
     // after the loading indicator, which would otherwise take the toast down with it
     if (message) platform.ui.toast(message)
+    // a failed file leaves none; the cover maker's picture goes once its copy is made
+    log.catch(releaseCopies(made.map((path) => ({ path, image: '' }))))
   }
 }
 

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { readPlayLists, writePlayLists, type PlayListRecord, type VideoEntry } from '@/library/records'
+import { releaseLater } from '@/library/copies'
 import {
   REFUSAL_TEXT,
   addFirst,
@@ -49,7 +50,14 @@ export function usePlayLists() {
     refresh,
     create: (name: string) => commit(createPlayList(readPlayLists(), name)),
     rename: (from: string, to: string) => commit(renamePlayList(readPlayLists(), from, to)),
-    remove: (name: string) => commit({ ok: true, lists: deletePlayList(readPlayLists(), name) }),
+    remove(name: string): boolean {
+      const before = readPlayLists()
+      if (!commit({ ok: true, lists: deletePlayList(before, name) })) return false
+      // a deleted play list cannot be taken back: what only it held leaves the device
+      const held = before.filter((p) => p.name === name).flatMap((p) => p.list)
+      releaseLater(held)
+      return true
+    },
     addTo: (target: string, video: VideoEntry) => commit(addFirst(readPlayLists(), target, video)),
   }
 }

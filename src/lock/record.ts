@@ -1,6 +1,6 @@
 import { $api, fieldsOf, isOk, type ApiReply } from '@/api'
 import { asNumber, asString } from '@/utils/fields'
-import { hasPassword, isLocked, keepLock, type LockState } from './keptLock'
+import { hasPassword, isLocked, keepLockRead, type LockState } from './keptLock'
 
 export type { LockState } from './keptLock'
 export { hasPassword, isLocked }
@@ -28,13 +28,29 @@ export function lockRecordOf(reply: ApiReply): LockRecord | undefined {
 }
 
 /**
- * Reads the record from the server; a record read successfully is also kept on the device, so a start
- * without an answer can still decide. Rejects when no reply arrives.
+ * The switch and digest of a reply that is a whole answer: code 200 with the switch (a number) and the
+ * digest (a text), and the question and answer texts where sent. Anything less (`data: {}`, a switch sent
+ * as text) decides nothing.
+ */
+export function lockStateOf(reply: ApiReply): LockState | undefined {
+  if (!isOk(reply)) return undefined
+  const data = fieldsOf('getPwdInfo', reply.data)
+  if (!data) return undefined
+  const { password_status: status, user_password: digest, question, answer } = data
+  if (typeof status !== 'number' || !Number.isFinite(status) || typeof digest !== 'string') return undefined
+  if ([question, answer].some((v) => v !== undefined && typeof v !== 'string')) return undefined
+  return { password_status: status, user_password: digest }
+}
+
+/**
+ * Reads the record from the server; a whole record is also kept on the device (under the rule of
+ * `keepLockRead`), so a start without an answer can still decide. Rejects when no reply arrives.
  */
 export async function fetchLockRecord(): Promise<{ reply: ApiReply; record?: LockRecord }> {
   const reply = await $api.getPwdInfo()
   const record = lockRecordOf(reply)
-  if (record) keepLock(record)
+  const whole = lockStateOf(reply)
+  if (whole) keepLockRead(whole)
   return { reply, record }
 }
 

@@ -20,6 +20,7 @@ import {
 } from '@/lock/steps'
 import { CHANGE_OPEN_PWD, FORGOT_URL, HOME_TAB, LOADING_TEXT, PWD_PROTECTION, stepUrl } from '@/lock/routes'
 import { useLockout } from '@/lock/useLockout'
+import { endLockout, offerQuestion, sayNoQuestion } from '@/lock/recovery'
 import { logger } from '@/utils/logger'
 import { coverPlayback } from '@/lock/coverPlayback'
 
@@ -140,8 +141,16 @@ export function useEditPassword() {
         if ('password_status' in body) {
           writeStoredText(LOCK_STATUS_KEY, '0')
           keepLock({ password_status: 0, user_password: digest.value ?? '' })
+        } else {
+          endLockout()
         }
-        if (isOpen()) await platform.navigation.navigateBack()
+        // read before this save: no password and no question yet
+        const first = 'user_password' in body && !record.value?.user_password && !record.value?.question
+        // a page closed meanwhile no longer decides where the user is
+        if (isOpen()) {
+          await platform.navigation.navigateBack()
+          if (first && record.value) await offerQuestion()
+        }
       }
       if ('password_status' in body) platform.events.$emit(CHANGE_OPEN_PWD)
     } catch (err) {
@@ -151,6 +160,12 @@ export function useEditPassword() {
       busy.value = false
       digits.value = []
     }
+  }
+
+  /** a record read without a question cannot be recovered: say so and stay */
+  async function forgot(): Promise<void> {
+    if (record.value && !record.value.question) return sayNoQuestion()
+    await platform.navigation.navigateTo(FORGOT_URL)
   }
 
   return {
@@ -164,6 +179,6 @@ export function useEditPassword() {
     onDigit,
     onBackspace,
     onBiometricVerified,
-    forgot: () => log.catch(platform.navigation.navigateTo(FORGOT_URL)),
+    forgot: () => log.catch(forgot()),
   }
 }

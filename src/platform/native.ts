@@ -23,6 +23,7 @@ import { NativeKeepAwake } from './keepAwake/native'
 import { NativePrivacyScreen } from './privacyScreen/native'
 import { NativeBiometric } from './biometric/native'
 import { NativeAppState } from './appState/native'
+import { COVERS_FOLDER } from './files/paths'
 
 /**
  * The set for the Android and iOS shells: the web set with every port the shell does better swapped for
@@ -49,7 +50,7 @@ export async function createNativePlatform<Navigation extends PageStack>(
     system,
     network: new NativeNetwork(),
     album: new NativeAlbum(files, os === 'ios'),
-    videoInfo: new WebVideoInfo(files, `${files.documentsPath()}/covers`),
+    videoInfo: new WebVideoInfo(files, files.documentsPath() + COVERS_FOLDER),
     files,
     keepAwake: new NativeKeepAwake(),
     webview: new NativeWebview(),

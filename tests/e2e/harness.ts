@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { startStack, type Stack } from '../../scripts/localStack'
 import { openPhone as openBrowserPhone, type Phone } from '../../scripts/phone'
 
@@ -44,6 +44,35 @@ export async function openHome(phone: Phone, stack: Stack): Promise<Page> {
 /** the page on top of the stack */
 export function topPage(page: Page) {
   return page.locator('.page-frame.active')
+}
+
+/**
+ * From the home tab: the video manager with its tip switched off, one clip picked from the test
+ * fixtures and imported. Answers the manager page.
+ */
+export async function importOneClip(page: Page, clip = 'clip-a.mp4') {
+  await page.getByText('视频资源', { exact: true }).first().click()
+  const manager = topPage(page)
+  await page.getByText('不再显示次弹框').click()
+  await page.locator('.dialog-code .van-popup__close-icon').click()
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    manager.getByText('添加视频').click(),
+  ])
+  await chooser.setFiles([join(root, 'tests', 'fixtures', clip)])
+  await expect.poll(() => manager.locator('.video-row').count(), { timeout: 20000 }).toBe(1)
+  await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
+  return manager
+}
+
+/** six digits on the number pad of the page on top */
+export async function typeDigits(page: Page, digits: string, force = false) {
+  for (const d of digits) {
+    await topPage(page)
+      .locator('.van-key')
+      .filter({ hasText: new RegExp(`^${d}$`) })
+      .tap({ force })
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -2,9 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openHome, screenshot, topPage, useSession } from './harness'
+import { importOneClip, openHome, screenshot, topPage, typeDigits, useSession } from './harness'
 
-const fixtures = resolve(__dirname, '..', 'fixtures')
 const dist = resolve(__dirname, '..', '..', 'dist')
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,15 +12,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
-}
-
-async function typeDigits(page: Page, digits: string, force = false) {
-  for (const d of digits) {
-    await topPage(page)
-      .locator('.van-key')
-      .filter({ hasText: new RegExp(`^${d}$`) })
-      .tap({ force })
-  }
 }
 
 /** where each key of the pad stands once it is shown */
@@ -46,17 +36,7 @@ describe('the privacy lock on a phone', () => {
     const page = await openHome(session.phone, stack)
 
     // a clip in the local library, to open later without the server
-    await page.getByText('视频资源', { exact: true }).first().click()
-    const manager = topPage(page)
-    await page.getByText('不再显示次弹框').click()
-    await page.locator('.dialog-code .van-popup__close-icon').click()
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      manager.getByText('添加视频').click(),
-    ])
-    await chooser.setFiles([join(fixtures, 'clip-a.mp4')])
-    await expect.poll(() => manager.locator('.video-row').count(), { timeout: 20000 }).toBe(1)
-    await page.getByText('处理中,请稍后').waitFor({ state: 'hidden', timeout: 5000 })
+    const manager = await importOneClip(page)
     await manager.locator('.van-nav-bar__left').click()
 
     // first password, then the lock on
@@ -71,6 +51,8 @@ describe('the privacy lock on a phone', () => {
     await page.getByText('密码不一致，请重新输入').waitFor()
     const keys = await keyCenters(page)
     await typeDigits(page, '246810')
+    // the first password offers the question; it is set later, behind the password
+    await page.getByText('以后再说').click()
     await menu.getByText('开启密码').waitFor()
     await menu.locator('.van-switch').first().click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lockStatus'))).toBe('1')

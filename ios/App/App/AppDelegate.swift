@@ -7,7 +7,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// The folders of the app's own copies (picked videos, the cover maker's pictures, the cover copies)
+    /// under Documents, as the web layer names them.
+    static let copyFolders = ["album", "covers", "video-play"]
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
+        excludeCopiesFromBackup()
         // a video may go on in its picture-in-picture window once the app is left: that needs the playback
         // audio session (and the audio background mode in Info.plist)
         do {
@@ -16,6 +21,23 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
             print("audio session: \(error)")
         }
         return true
+    }
+
+    /// Copies of private videos stay on this phone: neither iCloud nor a computer backup takes them.
+    /// A folder marked so keeps everything later written into it out of the backup too.
+    func excludeCopiesFromBackup() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        for name in AppDelegate.copyFolders {
+            var folder = documents.appendingPathComponent(name, isDirectory: true)
+            do {
+                try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try folder.setResourceValues(values)
+            } catch {
+                NSLog("could not keep %@ out of the backup: %@", name, error.localizedDescription)
+            }
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

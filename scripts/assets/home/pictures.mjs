@@ -166,7 +166,7 @@ const homeDesc = svg(
      letter-spacing="1">私密空间</text>
    <rect x="20" y="58" width="24" height="3" rx="1.5" fill="#ffb547"/>
    <text x="20" y="84" font-family="${FONT}" font-size="12.5" fill="#5b6591"
-     letter-spacing="0.5">加密存放 · 分类管理 · 仅你可见</text>
+     letter-spacing="0.5">不进相册 · 分类管理 · 锁后可见</text>
    <g transform="translate(20 98)">
      <rect width="84" height="20" rx="10" fill="#4b6bfb"/>
      <text x="42" y="14" text-anchor="middle" font-family="${FONT}" font-size="11" fill="#fff">启动即需密码</text>

@@ -8,6 +8,8 @@ export interface VideoListSource {
   write(list: VideoEntry[]): boolean
   /** as `write`, made once the screen has painted; `refused` runs if the store turns it down */
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
+  /** entries whose deletion can no longer be taken back (the device's copies of them may go) */
+  released?(entries: VideoEntry[]): void
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
@@ -116,12 +118,24 @@ export function useVideoList(source: VideoListSource) {
   const removal = shallowRef<Removal | null>(null)
   let undoTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** a deletion that can no longer be taken back: the copies no list references any more go */
+  function settle(done: Removal | null): void {
+    if (done) source.released?.(done.entries.map((e) => e.entry))
+  }
+
   function offerUndo(next: Removal | null): void {
     clearTimeout(undoTimer)
     removal.value = next
-    if (next) undoTimer = setTimeout(() => (removal.value = null), UNDO_MS)
+    if (next)
+      undoTimer = setTimeout(() => {
+        removal.value = null
+        settle(next)
+      }, UNDO_MS)
   }
-  onScopeDispose(() => clearTimeout(undoTimer))
+  onScopeDispose(() => {
+    clearTimeout(undoTimer)
+    settle(removal.value)
+  })
 
   function leaveManageWhenEmpty(): void {
     if (list.value.length === 0) {
@@ -142,6 +156,8 @@ export function useVideoList(source: VideoListSource) {
     if (!source.write(removeByNames(before, names))) return false
     list.value = removeByNames(list.value, names)
     leaveManageWhenEmpty()
+    // only the last deletion can be taken back
+    settle(removal.value)
     offerUndo(entries.length ? { count: entries.length, entries } : null)
     return true
   }

@@ -1,5 +1,6 @@
 import type { WebFiles } from '../files/web'
 import type { AlbumPort, PickOptions } from './definitions'
+import { ALBUM_FOLDER } from '../files/paths'
 
 /**
  * Where a picked file is kept: its size and date tell two same-named files apart,
@@ -7,7 +8,7 @@ import type { AlbumPort, PickOptions } from './definitions'
  */
 export function albumPath(file: { name: string; size: number; lastModified: number }): string {
   const name = file.name.replace(/[/\\]/g, '_').replace(/^\.{1,2}$/, '_') || 'video'
-  return `/album/${file.size}-${file.lastModified}/${name}`
+  return `${ALBUM_FOLDER}/${file.size}-${file.lastModified}/${name}`
 }
 
 /** opens a file input and resolves with the chosen files, [] when the picker is dismissed */

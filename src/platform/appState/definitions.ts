@@ -11,4 +11,6 @@ export interface AppStatePort {
    * (a write of megabytes, a carousel starting) waits for it, so the change shows at once.
    */
   afterPaint(): Promise<void>
+  /** Settles once the app has nothing more urgent to do (housekeeping waits for it). */
+  whenIdle(): Promise<void>
 }

@@ -24,6 +24,18 @@ export class MemoryAppState implements AppStatePort {
     return () => this.listeners.delete(listener)
   }
 
+  private idlers: Array<() => void> = []
+
+  /** test control: the app has nothing more urgent to do; what waits for that runs */
+  idle(): void {
+    for (const done of this.idlers.splice(0)) done()
+  }
+
+  /** waits for the test's `idle()`, so housekeeping runs only where a test asks for it */
+  whenIdle(): Promise<void> {
+    return new Promise((done) => this.idlers.push(done))
+  }
+
   /** nothing is painted here: what waits for the paint runs on the next microtask */
   afterPaint(): Promise<void> {
     return Promise.resolve()

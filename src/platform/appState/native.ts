@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app'
 import type { AppStatePort } from './definitions'
-import { afterPaint } from './web'
+import { afterPaint, whenIdle } from './web'
 
 /** The shell's pause and resume: the app goes to the background and comes back. */
 export class NativeAppState implements AppStatePort {
@@ -29,5 +29,9 @@ export class NativeAppState implements AppStatePort {
 
   afterPaint(): Promise<void> {
     return afterPaint()
+  }
+
+  whenIdle(): Promise<void> {
+    return whenIdle()
   }
 }

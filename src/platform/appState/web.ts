@@ -14,6 +14,14 @@ export function afterPaint(): Promise<void> {
   })
 }
 
+/** the browser's idle callback, or a while later where there is none; never later than `timeout` ms */
+export function whenIdle(timeout = 10_000): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout })
+    else setTimeout(done, 2000)
+  })
+}
+
 export class WebAppState implements AppStatePort {
   isVisible(): boolean {
     return document.visibilityState !== 'hidden'
@@ -27,5 +35,9 @@ export class WebAppState implements AppStatePort {
 
   afterPaint(): Promise<void> {
     return afterPaint()
+  }
+
+  whenIdle(): Promise<void> {
+    return whenIdle()
   }
 }

@@ -11,6 +11,8 @@ export interface FilesPort {
   /** copies a file to the full target path, replacing a file already there */
   copy(from: string, to: string): Promise<void>
   remove(path: string): Promise<void>
+  /** every file under the folder, at any depth, as absolute paths; [] when there is no such folder */
+  listFiles(folder: string): Promise<string[]>
   writeFile(path: string, data: Blob): Promise<void>
   readFile(path: string): Promise<Blob>
   /** an address that <img> and <video> can show; rejects when the file does not exist */

@@ -35,6 +35,11 @@ export class MapFileStore {
     return blob
   }
 
+  list(folder: string): string[] {
+    const inside = normalizePath(folder).replace(/\/$/, '') + '/'
+    return [...this.files.keys()].filter((key) => key.startsWith(inside)).sort()
+  }
+
   remove(path: string): void {
     const p = normalizePath(path)
     if (this.files.delete(p)) return

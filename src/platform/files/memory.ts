@@ -28,7 +28,15 @@ export class MemoryFiles implements FilesPort {
   }
 
   async remove(path: string): Promise<void> {
+    if (this.refuseRemove.has(normalizePath(path))) throw new Error(`remove refused: ${path}`)
     this.store.remove(path)
+  }
+
+  /** makes remove() fail for these paths, as a store that refuses a delete would */
+  readonly refuseRemove = new Set<string>()
+
+  async listFiles(folder: string): Promise<string[]> {
+    return this.store.list(folder)
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {

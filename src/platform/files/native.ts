@@ -3,6 +3,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { FilesPort } from './definitions'
 import { FileNotFoundError, isPassThroughUrl, normalizePath } from './paths'
 
+/** the file that keeps a folder out of Android's media scan */
+export const NO_MEDIA = '.nomedia'
+
 export function fileUri(path: string): string {
   return `file://${normalizePath(path)}`
 }
@@ -43,9 +46,11 @@ export class NativeFiles implements FilesPort {
     return (await this.kind(path)) !== undefined
   }
 
+  /** Every folder of ours holds this file: the gallery's media scan skips it, so no copy shows in the album. */
   async mkdir(path: string): Promise<void> {
-    if (await this.exists(path)) return
-    await Filesystem.mkdir({ path: fileUri(path), recursive: true })
+    if (!(await this.exists(path))) await Filesystem.mkdir({ path: fileUri(path), recursive: true })
+    const marker = `${normalizePath(path).replace(/\/$/, '')}/${NO_MEDIA}`
+    if (!(await this.exists(marker))) await Filesystem.writeFile({ path: fileUri(marker), data: '' })
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -66,6 +71,19 @@ export class NativeFiles implements FilesPort {
     if (kind === undefined) throw new FileNotFoundError(path)
     if (kind === 'directory') await Filesystem.rmdir({ path: fileUri(path), recursive: true })
     else await Filesystem.deleteFile({ path: fileUri(path) })
+  }
+
+  async listFiles(folder: string): Promise<string[]> {
+    const base = normalizePath(folder)
+    if ((await this.kind(base)) !== 'directory') return []
+    const { files } = await Filesystem.readdir({ path: fileUri(base) })
+    const found: string[] = []
+    for (const entry of files) {
+      const path = `${base === '/' ? '' : base}/${entry.name}`
+      if (entry.type === 'directory') found.push(...(await this.listFiles(path)))
+      else found.push(path)
+    }
+    return found.sort()
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {

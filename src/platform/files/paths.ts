@@ -31,6 +31,11 @@ export class FileNotFoundError extends Error {
 
 export const DOCUMENTS_PATH = '/_doc'
 
+/** where picked videos are copied to, under the file system's root (web) or the documents area (native) */
+export const ALBUM_FOLDER = '/album'
+/** where the cover maker writes its pictures, under the same base */
+export const COVERS_FOLDER = '/covers'
+
 /** addresses that are already displayable and pass through toDisplayUrl unchanged */
 export function isPassThroughUrl(url: string): boolean {
   return /^(https?:|blob:|data:)/i.test(url)

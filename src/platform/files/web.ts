@@ -5,6 +5,7 @@ import { DOCUMENTS_PATH, FileNotFoundError, isPassThroughUrl, normalizePath, pat
 
 interface FileStore {
   exists(path: string): boolean | Promise<boolean>
+  list(folder: string): string[] | Promise<string[]>
   mkdir(path: string): void | Promise<void>
   write(path: string, data: Blob): void | Promise<void>
   read(path: string): Blob | Promise<Blob>
@@ -60,6 +61,28 @@ class OpfsStore implements FileStore {
 
   async mkdir(path: string): Promise<void> {
     await this.dir(pathSegments(path), true)
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const segments = pathSegments(folder)
+    let dir: FileSystemDirectoryHandle
+    try {
+      dir = await this.dir(segments, false)
+    } catch (err) {
+      if (isNotFound(err) || errorName(err) === 'TypeMismatchError') return []
+      throw err
+    }
+    const found: string[] = []
+    const walk = async (at: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      // the handles iterate asynchronously in every browser with a private file system
+      const entries = (at as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()
+      for await (const [name, handle] of entries) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`)
+        else found.push(`${path}/${name}`)
+      }
+    }
+    await walk(dir, segments.length ? '/' + segments.join('/') : '')
+    return found.sort()
   }
 
   async write(path: string, data: Blob): Promise<void> {
@@ -166,6 +189,10 @@ export class WebFiles implements FilesPort {
   async copy(from: string, to: string): Promise<void> {
     const data = await this.readFile(from)
     await this.writeFile(to, data)
+  }
+
+  async listFiles(folder: string): Promise<string[]> {
+    return (await this.open()).list(folder)
   }
 
   async remove(path: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FilesPort } from '../files/definitions'
 import { randomId } from '../shared/random'
+import { COVERS_FOLDER } from '../files/paths'
 import type { VideoInfo, VideoInfoPort } from './definitions'
 
 export const COVER_WIDTH = 480
@@ -61,7 +62,7 @@ export class WebVideoInfo implements VideoInfoPort {
   /** @param coverDir where cover pictures go: a native shell's real private folder */
   constructor(
     private files: FilesPort,
-    private coverDir = '/covers',
+    private coverDir = COVERS_FOLDER,
   ) {}
 
   async getInfo(path: string): Promise<VideoInfo> {

@@ -102,6 +102,24 @@ describe('the login page with the account form', () => {
     expect(app.mp.ui.loading).toBe(false)
   })
 
+  it.each([
+    ['its own lock', { password_status: 1, user_password: 'b'.repeat(32) }, 1, 'b'.repeat(32)],
+    // an account record that would open the device's lock never replaces it
+    ['no lock', { password_status: 0, user_password: '', question: '', answer: '' }, 1, 'a'.repeat(32)],
+    // a record that says less than a whole record leaves the device's lock deciding
+    ['a malformed record', { password_status: '0' }, 1, 'a'.repeat(32)],
+  ])('after a login the kept lock follows the account with %s', async (_, record, status, digest) => {
+    const kept = { password_status: 1, user_password: 'a'.repeat(32), for: { client_code: 'C1', login: '' } }
+    const s = server().on('GET /vxq/user/security', { code: 200, data: record })
+    const { app } = await openLogin({ storage: { ...STORED, lock_kept: JSON.stringify(kept) }, s })
+    await app.clickText('确定')
+    await click(app, loginButton(app))
+    await arrive(app, '/pages/tabbar/home')
+    expect(s.calls('GET /vxq/user/security')[0]?.headers.Authorization).toBe('Bearer T-account')
+    const after = JSON.parse(app.mp.storage.getItem('lock_kept')!)
+    expect(after).toMatchObject({ password_status: status, user_password: digest })
+  })
+
   it('a refused login keeps the page and the typed values and hides the indicator', async () => {
     const s = server().on('POST /login/accountLogin', { code: 400101, message: '账号或密码错误' })
     const { app } = await openLogin({ s })

@@ -104,6 +104,39 @@ describe('undo after deleting', () => {
     expect(screen.stored(app)).toEqual(screen.left)
   })
 
+  it.each(screens)(
+    '$what: after 5 s the deleted entries’ copies leave the device, unless listed',
+    async (screen) => {
+      const app = await screen.open()
+      const copies = (n: string) => [video(n).path, video(n).image]
+      for (const n of names) copies(n).forEach((path) => app.mp.files.ensure(path))
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await screen.remove(app)
+      vi.advanceTimersByTime(4999)
+      await app.flush()
+      expect(app.mp.files.list()).toEqual(names.flatMap(copies).sort())
+      vi.advanceTimersByTime(1)
+      await vi.waitFor(() => expect(app.mp.files.list().length).toBeLessThan(names.length * 2))
+      const left = app.mp.files.list()
+      for (const n of names) {
+        // the folder page's "b" is still in another play list
+        const listed = screen.left.includes(n) || (screen.what === 'the folder page' && n === 'b')
+        for (const path of copies(n)) expect(left.includes(path), path).toBe(listed)
+      }
+    },
+  )
+
+  it('"撤销" keeps the copies: nothing leaves the device once the entries are back', async () => {
+    const app = await screens[1].open()
+    for (const n of names) [video(n).path, video(n).image].forEach((p) => app.mp.files.ensure(p))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await screens[1].remove(app)
+    await click(app, within(app, '[data-test=undo]')[0])
+    vi.advanceTimersByTime(10_000)
+    await app.flush()
+    expect(app.mp.files.list()).toHaveLength(names.length * 2)
+  })
+
   it('takes back the last deletion only', async () => {
     const app = await screens[0].open()
     await screens[0].remove(app)

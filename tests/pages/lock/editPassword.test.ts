@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { expectErrors } from '../../support/consoleErrors'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
 import { LOCKOUT_KEY } from '@/lock/lockout'
+import { NO_QUESTION, QUESTION_OFFER } from '@/lock/recovery'
 import { NO_REPLY } from '../../support/scriptedServer'
 import {
   EDIT,
@@ -70,7 +71,9 @@ describe('the steps', () => {
     ['7', '设置数字密码', '请牢记你的密码，忘记后可通过密保找回', false],
     ['4.5', '设置数字密码', '请牢记你的密码，忘记后可通过密保找回', false],
   ])('step %s reads "%s" over "%s"; the line can be tapped: %s', async (step, title, line, tappable) => {
-    const app = await openOver(`${EDIT}?step=${step}`, { server: lockServer().server })
+    const app = await openOver(`${EDIT}?step=${step}`, {
+      server: lockServer({ question: '我的小学' }).server,
+    })
     expect(pageTitle()).toBe(title)
     expect(hasBackArrow()).toBe(true)
     expect(app.text()).toContain(line)
@@ -141,6 +144,8 @@ describe('the steps', () => {
   it('step 3 keeps the pending password through a differing entry, then saves and goes back', async () => {
     const lock = lockServer()
     const app = await openOver(MENU, { server: lock.server })
+    // the offer of a security question that follows a first password: later
+    app.mp.ui.answerModal(false)
     await app.clickText('设置/修改密码')
     await arrive(app, EDIT)
     expect(app.query()).toEqual({ step: '2' })
@@ -289,7 +294,7 @@ describe('growing lockout', () => {
 
   it('leaves "忘记密码" open while the keypad is closed', async () => {
     const app = await openOver(`${EDIT}?step=1`, {
-      server: withPassword().server,
+      server: withPassword({ question: '我的小学' }).server,
       storage: {
         ...REGISTERED,
         [LOCKOUT_KEY]: JSON.stringify({ failures: 5, releaseAt: Date.now() + 30_000 }),
@@ -298,5 +303,66 @@ describe('growing lockout', () => {
     expect(app.text()).toMatch(/请在 (30|29) 秒后重试/)
     await app.clickText('忘记密码')
     await arrive(app, QUESTION)
+  })
+
+  it('a new password set after the right answer ends the lockout: the unlock takes it at once', async () => {
+    const lock = withPassword({ question: '我的小学', answer: '岚屿' })
+    const app = await mountLockApp({ storage: REGISTERED, server: lock.server })
+    await arrive(app, EDIT)
+    for (let i = 0; i < 5; i++) await type(app, '000000')
+    expect(app.text()).toContain('请在 30 秒后重试')
+
+    await app.clickText('忘记密码')
+    await arrive(app, QUESTION)
+    const answer = document.querySelectorAll<HTMLTextAreaElement>('.page-frame.active textarea')[1]
+    answer.value = '岚屿'
+    answer.dispatchEvent(new Event('input'))
+    await app.clickText('提交')
+    await arrive(app, EDIT)
+    await type(app, '975310')
+    await type(app, '975310')
+    await vi.waitFor(() => expect(app.query()).toMatchObject({ step: '4' }))
+    await app.flush()
+    expect(app.text()).not.toContain('秒后重试')
+    expect(app.mp.storage.getItem(LOCKOUT_KEY)).toBeNull()
+    await type(app, '975310')
+    await arrive(app, HOME)
+  })
+})
+
+describe('recovery and the security question', () => {
+  it('"忘记密码" without a stored question says so in a dialog and keeps the user at the step', async () => {
+    const app = await openOver(`${EDIT}?step=1`, { server: withPassword().server })
+    await app.clickText('忘记密码')
+    await app.flush()
+    expect(app.mp.ui.modals()).toMatchObject([{ ...NO_QUESTION }])
+    expect(app.stack.stack().map((p) => p.route)).toEqual([HOME, EDIT])
+  })
+
+  it.each([
+    ['去设置', true, QUESTION],
+    ['以后再说', false, MENU],
+  ])('the first password saved offers the question: "%s"', async (_, confirm, route) => {
+    const lock = lockServer()
+    const app = await openOver(MENU, { server: lock.server })
+    app.mp.ui.answerModal(confirm)
+    await app.clickText('设置/修改密码')
+    await arrive(app, EDIT)
+    await type(app, '246810')
+    await type(app, '246810')
+    await arrive(app, route)
+    expect(app.mp.ui.modals()).toMatchObject([{ ...QUESTION_OFFER }])
+    expect(app.query()).toEqual({})
+  })
+
+  it.each([
+    ['a changed password', { user_password: md5(PASSWORD) }],
+    ['a first password with the question already set', { question: '我的小学', answer: '岚屿' }],
+  ])('%s offers nothing', async (_, record) => {
+    const app = await openOver(`${EDIT}?step=2`, { server: lockServer(record).server })
+    await type(app, '246810')
+    await type(app, '246810')
+    await arrive(app, HOME)
+    expect(app.mp.ui.modals()).toEqual([])
   })
 })

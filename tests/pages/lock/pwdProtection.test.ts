@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MountedApp } from '../../support/mountApp'
+import { NO_QUESTION } from '@/lock/recovery'
 import {
   EDIT,
   HOME,
@@ -124,11 +125,11 @@ describe('security question, recovery mode', () => {
     expect(app.stack.stack().map((p) => p.route)).toEqual([HOME, EDIT, EDIT])
   })
 
-  it('without a stored question always answers "请输入问题"', async () => {
-    const app = await openOver(`${QUESTION}?type=forget`, { server: lockServer({ answer: '' }).server })
-    await edit(app, 0, '我来写一个')
-    await edit(app, 1, '答案')
-    await app.clickText('提交')
-    expect(app.mp.ui.toasts()).toEqual(['请输入问题'])
+  it('without a stored question says so in a dialog and goes back to the step it came from', async () => {
+    const app = await openOver(`${EDIT}?step=4`, { server: lockServer({ answer: '' }).server })
+    await app.stack.navigateTo(`${QUESTION}?type=forget`)
+    await arrive(app, EDIT)
+    expect(app.mp.ui.modals()).toMatchObject([{ ...NO_QUESTION }])
+    expect(app.stack.stack().map((p) => p.route)).toEqual([HOME, EDIT])
   })
 })

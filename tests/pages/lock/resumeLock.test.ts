@@ -23,7 +23,7 @@ const KEPT_OFF = JSON.stringify({ password_status: 0, user_password: md5(PASSWOR
 
 /** the home tab open on a device whose last read said the lock is on, with a tap counted on it */
 async function homeWithState(storage: Record<string, string>) {
-  const lock = lockServer({ password_status: 1, user_password: md5(PASSWORD) })
+  const lock = lockServer({ password_status: 1, user_password: md5(PASSWORD), question: '我的小学' })
   const app = await mountLockApp({ storage: { ...REGISTERED, ...storage }, server: lock.server, url: HOME })
   await app.clickText('home taps 0')
   return app

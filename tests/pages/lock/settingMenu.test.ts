@@ -74,6 +74,7 @@ describe('lock settings menu', () => {
     expect(JSON.parse(app.mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({
       password_status: 1,
       user_password: md5(PASSWORD),
+      for: { client_code: expect.any(String), login: '' },
     })
   })
 
@@ -93,6 +94,8 @@ describe('lock settings menu', () => {
   it('turned on without a password opens step 2 and stays off; after saving it shows what the server reports', async () => {
     const lock = lockServer()
     const app = await openOver(MENU, { server: lock.server })
+    // the offer of a security question that follows a first password: later
+    app.mp.ui.answerModal(false)
     await tapSwitch(app, 0)
     await arrive(app, EDIT)
     expect(app.query()).toEqual({ step: '2' })

@@ -134,7 +134,6 @@ describe('cloud-drive link results', () => {
     const app = await openSearch()
     expect(linkCalls(app)).toEqual([])
     expect(app.text()).not.toContain('暂无数据')
-    await tap(app, '[data-test=no-trace]')
     await search(app, '美女')
     const [call] = linkCalls(app)
     expect(call.data).toEqual({ q: '美女', page: 1, size: 20 })
@@ -187,6 +186,41 @@ describe('cloud-drive link results', () => {
     await backToSearch(app)
     expect(app.text()).toContain('加载失败，点击重试')
     expect(stored(app, SEARCH_HISTORY)).toEqual([{ word: '坏', path: `${config.webSearchUrl}%E5%9D%8F` }])
+  })
+
+  it.each([
+    ['a no-trace search', '秘密', true],
+    ['a typed web address', 'http://docs.localhost:8080/agreement', false],
+    ['a sentence holding an address', '看看 https://pan.example/s/9 这个', false],
+  ])('%s is never sent to the link service, and the rows of the word before go', async (_, text, noTrace) => {
+    const app = await openSearch()
+    await search(app, '甲')
+    await backToSearch(app)
+    expect(all(app, '[data-test=link-row]')).toHaveLength(1)
+    if (noTrace) await tap(app, '[data-test=no-trace]')
+    await search(app, text)
+    await backToSearch(app)
+    expect(linkCalls(app).map((c) => c.data.q)).toEqual(['甲'])
+    expect(all(app, '[data-test=link-row]')).toEqual([])
+    expect(app.text()).not.toContain('暂无数据')
+  })
+
+  it('a failed search empties the rows of the word before', async () => {
+    let fail = false
+    const app = await openSearch(
+      {},
+      linkServer(() =>
+        fail ? { code: 500, message: 'x' } : { code: 200, data: { list: [share(1)], total: 1 } },
+      ),
+    )
+    await search(app, '甲')
+    await backToSearch(app)
+    expect(all(app, '[data-test=link-row]')).toHaveLength(1)
+    fail = true
+    await search(app, '乙')
+    await backToSearch(app)
+    expect(app.text()).toContain('加载失败，点击重试')
+    expect(all(app, '[data-test=link-row]')).toEqual([])
   })
 
   it('draws markup and a script in a name as harmless text', async () => {

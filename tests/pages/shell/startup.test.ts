@@ -62,4 +62,18 @@ describe('start-up', () => {
     await mountShell()
     expect(globalData.tipFlag).toBe(true)
   })
+
+  it('once idle, removes the copies no list references, and only those', async () => {
+    const app = await mountShell({
+      storage: {
+        video_select: JSON.stringify([{ name: 'a', path: '/album/1-1/a.mp4', image: '/covers/a.jpg' }]),
+      },
+    })
+    for (const path of ['/album/1-1/a.mp4', '/covers/a.jpg', '/album/2-2/old.mp4', '/covers/old.jpg'])
+      app.mp.files.ensure(path)
+    await app.flush()
+    expect(app.mp.files.list()).toHaveLength(4)
+    app.mp.appState.idle()
+    await vi.waitFor(() => expect(app.mp.files.list()).toEqual(['/album/1-1/a.mp4', '/covers/a.jpg']))
+  })
 })

@@ -54,8 +54,12 @@ describe('schema migrations', () => {
     // every row stays, with what later columns add; the device takes over its latest report, the report
     // table goes
     const after = tables(join(dir, DB_FILE))
-    const { device_reports: reports, clients, ...kept } = before
-    for (const [name, rows] of Object.entries(kept)) {
+    const { device_reports: reports, clients, categories, ...kept } = before
+    // the seeded category's claim of an encryption nothing does is reworded
+    const reworded = (categories as { desc: string }[]).map((c) =>
+      c.desc === '珍藏影视加密存放' ? { ...c, desc: '珍藏影视不进相册' } : c,
+    )
+    for (const [name, rows] of Object.entries({ ...kept, categories: reworded })) {
       expect(after[name], name).toEqual(rows.map((row) => expect.objectContaining(row as object)))
     }
     const report = reports.at(-1) as { device: string; created_at: number }
@@ -115,5 +119,75 @@ describe('schema migrations', () => {
     const db = new Database(':memory:')
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
     await expect(migrate(sqliteDb(db))).rejects.toThrow(/newer than this build/)
+  })
+})
+
+// A data folder of the build before devices' data went to their generated accounts (schema 4): device one
+// has a generated account (ly10000001 / pass1234) and a phone user, device two none, device three a closed
+// one. Device one kept a lock, a cloud file with its objects, a message, feedback, a behaviour event, a
+// drama viewer and views of two dramas, one of them also viewed, earlier, by its account.
+const CLIENT_OWNED = join(__dirname, '../../fixtures/db/client-owned.sqlite')
+const ONE = { 'x-client-code': 'DeviceOneCode0000000001' }
+const TWO = { 'x-client-code': 'DeviceTwoCode0000000002' }
+const THREE = { 'x-client-code': 'DeviceThreeCode00000003' }
+
+describe('the move of devices’ data to their generated accounts', () => {
+  function folder(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'lanyu-schema-'))
+    dirs.push(dir)
+    copyFileSync(CLIENT_OWNED, join(dir, DB_FILE))
+    return dir
+  }
+
+  it('gives every row of a device with an open generated account to that account', async () => {
+    const dir = folder()
+    const s = await startServer({ dramaTotal: 2 }, dir)
+    const owners = async (table: string) =>
+      (await s.rows(`SELECT owner FROM ${table} ORDER BY rowid`)).map((r) => r.owner)
+    for (const table of ['cloud_files', 'feedback', 'behaviors', 'host_objects', 'drama_viewers']) {
+      expect(await owners(table), table).not.toContain('client:DeviceOneCode0000000001')
+    }
+    expect(await owners('cloud_files')).toEqual(['user:1', 'client:DeviceTwoCode0000000002'])
+    expect((await owners('messages')).filter(Boolean)).toEqual(['user:1'])
+    // the later view of drama 2 stays, the earlier one of the account goes
+    expect(await s.rows('SELECT owner, video_id, episode FROM watch_log ORDER BY video_id')).toEqual([
+      { owner: 'user:1', video_id: 1, episode: 4 },
+      { owner: 'user:1', video_id: 2, episode: 7 },
+    ])
+    // devices without an open account keep theirs
+    expect((await owners('security')).sort()).toEqual([
+      'client:DeviceThreeCode00000003',
+      'client:DeviceTwoCode0000000002',
+      'user:1',
+    ])
+
+    const lock = { password_status: 1, question: '我的小学', answer: '岚屿小学' }
+    const signed = await s.api('accountLogin', { body: { user_name: 'ly10000001', password: 'pass1234' } })
+    const elsewhere = { ...(await s.device()), authorization: `Bearer ${String(signed.data.token)}` }
+    for (const headers of [ONE, elsewhere]) {
+      expect((await s.api('getPwdInfo', { headers })).data).toMatchObject(lock)
+      expect((await s.api('getCloudList', { headers })).data.list?.map((f) => f.title)).toEqual(['海边.mp4'])
+    }
+    expect((await s.api('getCloudList', { headers: TWO })).data.list?.map((f) => f.title)).toEqual([
+      '山里.mp4',
+    ])
+    expect((await s.api('getPwdInfo', { headers: THREE })).data).toMatchObject({ password_status: 1 })
+  })
+
+  it('runs while another connection reads the folder, and loses no row', async () => {
+    const dir = folder()
+    const reader = new Database(join(dir, DB_FILE))
+    reader.pragma('journal_mode = WAL')
+    const count = () => reader.prepare('SELECT COUNT(*) AS n FROM cloud_files').get() as { n: number }
+    const before = count().n
+    const rows = reader.prepare('SELECT id FROM watch_log').iterate()
+    rows.next()
+    try {
+      await startServer({ dramaTotal: 2 }, dir)
+    } finally {
+      rows.return?.()
+    }
+    expect(count().n).toBe(before)
+    reader.close()
   })
 })

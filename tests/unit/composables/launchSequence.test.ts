@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOME_TAB, OFFLINE_WAIT_MS, UNLOCK_URL, useLaunchSequence } from '@/composables/launchSequence'
 import { KEPT_LOCK_KEY } from '@/lock/keptLock'
+import { digestOf } from '@/lock/digest'
 import { NO_REPLY } from '../../support/scriptedServer'
 import { ECHO_IP, useTestPlatform } from '../mixins/harness'
 
@@ -258,32 +259,123 @@ describe('ready step and network listener', () => {
 })
 
 describe('the lock at start never fails open', () => {
+  const state = (password_status: number) => ({ password_status, user_password: DIGEST })
+  /** the kept switch and digest, whoever they were kept for */
+  const keptState = (mp: ReturnType<typeof useTestPlatform>['mp']) => {
+    const text = mp.storage.getItem(KEPT_LOCK_KEY)
+    if (!text) return null
+    const { password_status, user_password } = JSON.parse(text) as Record<string, unknown>
+    return { password_status, user_password }
+  }
+  const LOGIN = 'Bearer the-login-of-account-a'
+  /** a record kept for this device signed in as `login` ('' for none) */
+  const keptFor = (password_status: number, login = '') => ({
+    [KEPT_LOCK_KEY]: JSON.stringify({
+      ...state(password_status),
+      for: { client_code: REGISTERED.clientCode, login: login && digestOf(login) },
+    }),
+  })
+  const SIGNED_IN = { token: LOGIN }
+
   it.each([
-    ['200 with the lock on', lockRecord(1, DIGEST), {}, true, keptText(1)],
-    ['200 with the lock off, over a kept lock', lockRecord(0, DIGEST), KEPT_ON, false, keptText(0)],
-    ['403000 with a kept lock on', EXPIRED, KEPT_ON, true, keptText(1)],
-    ['403000 with a kept lock off', EXPIRED, KEPT_OFF, false, keptText(0)],
-    ['no reply with a kept lock on', NO_REPLY, KEPT_ON, true, keptText(1)],
-    ['no reply with a kept lock off', NO_REPLY, KEPT_OFF, false, keptText(0)],
+    ['200 with the lock on', lockRecord(1, DIGEST), {}, true, state(1)],
+    ['200 with the lock off, over a kept lock', lockRecord(0, DIGEST), KEPT_ON, false, state(0)],
+    [
+      '200 with the lock off, over a lock kept for the same device',
+      lockRecord(0, DIGEST),
+      keptFor(1),
+      false,
+      state(0),
+    ],
+    ['403000 with a kept lock on', EXPIRED, KEPT_ON, true, state(1)],
+    ['403000 with a kept lock off', EXPIRED, KEPT_OFF, false, state(0)],
+    ['no reply with a kept lock on', NO_REPLY, KEPT_ON, true, state(1)],
+    ['no reply with a kept lock off', NO_REPLY, KEPT_OFF, false, state(0)],
     ['no reply and no kept lock', NO_REPLY, {}, false, null],
     ['403000 and no kept lock', EXPIRED, {}, false, null],
-    ['200 without a record, over a kept lock', { code: 200, data: 'x' }, KEPT_ON, true, keptText(1)],
+    ['200 without a record, over a kept lock', { code: 200, data: 'x' }, KEPT_ON, true, state(1)],
+    ['200 with data {}, over a kept lock', { code: 200, data: {} }, keptFor(1), true, state(1)],
+    [
+      '200 with the switch as the text "1", over a kept lock',
+      lockRecord('1', DIGEST),
+      keptFor(1),
+      true,
+      state(1),
+    ],
+    [
+      '200 with the switch as the text "1", over a kept lock off',
+      lockRecord('1', DIGEST),
+      keptFor(0),
+      false,
+      state(0),
+    ],
+    ['200 with the digest as a number', lockRecord(0, 123), keptFor(1), true, state(1)],
+    [
+      '200 off for another account than the kept lock',
+      lockRecord(0, ''),
+      { ...keptFor(1, 'Bearer the-login-of-account-b'), ...SIGNED_IN },
+      true,
+      state(1),
+    ],
+    [
+      '200 on for another account closes it',
+      lockRecord(1, DIGEST),
+      { ...keptFor(0), ...SIGNED_IN },
+      true,
+      state(0),
+    ],
   ])('%s', async (_, reply, kept, locked, keptAfter) => {
     const { mp, server, visits } = useTestPlatform({ storage: { ...REGISTERED, ...kept } })
     server.on('GET /vxq/user/security', reply)
     await run(useLaunchSequence())
     expect(visits.map((v) => v.url)).toEqual([locked ? UNLOCK_URL : HOME_TAB])
-    expect(mp.storage.getItem(KEPT_LOCK_KEY)).toBe(keptAfter)
+    expect(keptState(mp)).toEqual(keptAfter)
   })
 
-  it('keeps only the switch and the digest, never the question or the answer', async () => {
-    const { mp, server } = useTestPlatform({ storage: REGISTERED })
+  it.each([
+    ['on', keptFor(1, LOGIN), true, state(1)],
+    ['off', keptFor(0, LOGIN), false, state(0)],
+    ['on, kept by an earlier build', KEPT_ON, true, state(1)],
+  ])(
+    'a login refused during the start (403000 on the device report) leaves the kept lock %s deciding',
+    async (_, kept, locked, keptAfter) => {
+      const { mp, server, visits } = useTestPlatform({ storage: { ...REGISTERED, ...kept, ...SIGNED_IN } })
+      server.on('POST /vxq/video/showSwitchV2', EXPIRED)
+      // without the login the server answers with the device's own record, lock off
+      server.on('GET /vxq/user/security', lockRecord(0, ''))
+      await run(useLaunchSequence())
+      expect(mp.storage.getItem('token')).toBeNull()
+      expect(visits.map((v) => v.url)).toEqual([locked ? UNLOCK_URL : HOME_TAB])
+      expect(keptState(mp)).toEqual(keptAfter)
+    },
+  )
+
+  it('a lock kept while signed in stays on at every later start after the login expired', async () => {
+    const first = useTestPlatform({ storage: { ...REGISTERED, ...KEPT_ON, ...SIGNED_IN } })
+    first.server.on('POST /vxq/video/showSwitchV2', EXPIRED)
+    first.server.on('GET /vxq/user/security', lockRecord(0, ''))
+    await run(useLaunchSequence())
+    const storage = Object.fromEntries(first.mp.storage.data)
+
+    for (let start = 0; start < 2; start++) {
+      const next = useTestPlatform({ storage })
+      next.server.on('GET /vxq/user/security', lockRecord(0, ''))
+      await run(useLaunchSequence())
+      expect(next.visits.map((v) => v.url)).toEqual([UNLOCK_URL])
+      expect(keptState(next.mp)).toEqual(state(1))
+    }
+  })
+
+  it('keeps only the switch, the digest and whom they were read for, never the question or the answer', async () => {
+    const { mp, server } = useTestPlatform({ storage: { ...REGISTERED, ...SIGNED_IN } })
     server.on('GET /vxq/user/security', lockRecord(1, DIGEST))
     await run(useLaunchSequence())
     expect(JSON.parse(mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({
       password_status: 1,
       user_password: DIGEST,
+      for: { client_code: REGISTERED.clientCode, login: digestOf(LOGIN) },
     })
+    expect(mp.storage.getItem(KEPT_LOCK_KEY)).not.toContain(LOGIN)
   })
 
   it('a kept record that does not parse is set aside and counts as never read', async () => {

@@ -69,9 +69,13 @@ describe('kept lock record', () => {
   })
   afterEach(() => vi.restoreAllMocks())
 
-  it('holds only the switch and the digest; clearing removes it alone', () => {
+  it('holds only the switch, the digest and whom they were read for; clearing removes it alone', () => {
     keepLock({ password_status: 1, user_password: 'd', question: 'q', answer: 'a' } as never)
-    expect(JSON.parse(mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({ password_status: 1, user_password: 'd' })
+    expect(JSON.parse(mp.storage.getItem(KEPT_LOCK_KEY)!)).toEqual({
+      password_status: 1,
+      user_password: 'd',
+      for: { client_code: '', login: '' },
+    })
     expect(readKeptLock()).toEqual({ password_status: 1, user_password: 'd' })
     clearKeptLock()
     expect(readKeptLock()).toBeUndefined()

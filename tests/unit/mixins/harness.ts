@@ -5,6 +5,7 @@ import type { NavigationPort } from '@/platform/navigation/definitions'
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../support/memoryPlatform'
 import { createScriptedServer } from '../../support/scriptedServer'
 import { config } from '@/config'
+import { noteStart } from '@/lock/identity'
 
 export const ECHO_IP = '203.0.113.7'
 
@@ -32,6 +33,7 @@ export function useTestPlatform(opts: Omit<MemoryPlatformOptions, 'http' | 'navi
   const { nav, visits } = recordingNavigation()
   const mp = createMemoryPlatform({ ...opts, http: server.http, navigation: nav })
   installPlatform(mp)
+  noteStart()
   installAppGlobals()
   for (const key of Object.keys(appData)) delete appData[key]
   applySystemInfo(mp.system.getInfo())

@@ -61,6 +61,13 @@ describe('file operations', () => {
     expect(await files.exists('/_doc/x.mp4')).toBe(false)
   })
 
+  it('lists every file under a folder, at any depth, and nothing for a missing one', async () => {
+    for (const path of ['/album/1/a.mp4', '/album/2/b.mp4', '/albums/c.mp4', '/covers/d.jpg'])
+      await files.writeFile(path, blob('x'))
+    expect(await files.listFiles('/album')).toEqual(['/album/1/a.mp4', '/album/2/b.mp4'])
+    expect(await files.listFiles('/nowhere')).toEqual([])
+  })
+
   it('removes a folder with its content', async () => {
     await files.writeFile('/downloads/1-a.apk', blob('a'))
     await files.mkdir('/downloads/empty')

@@ -58,6 +58,21 @@ const fakes = vi.hoisted(() => {
         calls.push(`rmdir ${bare(path)}`)
         for (const key of [...disk.keys()]) if (key.startsWith(bare(path))) disk.delete(key)
       },
+      readdir: async ({ path }: { path: string }) => {
+        const dir = bare(path)
+        const names = [...disk.keys()].filter(
+          (k) => k.startsWith(`${dir}/`) && !k.slice(dir.length + 1).includes('/'),
+        )
+        return {
+          files: names.map((k) => ({
+            name: k.slice(dir.length + 1),
+            type: disk.get(k) === 'directory' ? ('directory' as const) : ('file' as const),
+            size: 0,
+            mtime: 0,
+            uri: `file://${k}`,
+          })),
+        }
+      },
       writeFile: async ({ path, data }: { path: string; data: string }) => {
         calls.push(`writeFile ${bare(path)}`)
         const target = bare(path)
@@ -67,7 +82,7 @@ const fakes = vi.hoisted(() => {
       },
     } satisfies Pick<
       typeof Filesystem,
-      'getUri' | 'stat' | 'mkdir' | 'copy' | 'deleteFile' | 'rmdir' | 'writeFile'
+      'getUri' | 'stat' | 'mkdir' | 'copy' | 'deleteFile' | 'rmdir' | 'readdir' | 'writeFile'
     >,
     FilePicker: {
       pickVideos: async (opts?: unknown): Promise<PickVideosResult> => {
@@ -204,6 +219,27 @@ describe('native files', () => {
     ['a climbing path', (f: Files) => f.remove(`${DOC}/../x`)],
   ])('rejects to %s', async (_name, run) => {
     await expect(run(await NativeFiles.open())).rejects.toThrow()
+  })
+
+  it('leaves a media-scan marker in every folder it makes, also one made by an earlier build', async () => {
+    const files = await NativeFiles.open()
+    fakes.disk.set(`${DOC}/album`, 'directory')
+    await files.mkdir(`${DOC}/album`)
+    await files.mkdir(`${DOC}/album/10-5`)
+    expect(fakes.disk.get(`${DOC}/album/.nomedia`)).toBe('')
+    expect(fakes.disk.get(`${DOC}/album/10-5/.nomedia`)).toBe('')
+    fakes.calls.length = 0
+    await files.mkdir(`${DOC}/album`)
+    expect(fakes.calls).toEqual([])
+  })
+
+  it('lists the files under a folder at any depth, and none under a missing one', async () => {
+    const files = await NativeFiles.open()
+    for (const dir of ['album', 'album/1', 'album/2']) fakes.disk.set(`${DOC}/${dir}`, 'directory')
+    fakes.disk.set(`${DOC}/album/1/a.mp4`, 'a')
+    fakes.disk.set(`${DOC}/album/2/b.mp4`, 'b')
+    expect(await files.listFiles(`${DOC}/album`)).toEqual([`${DOC}/album/1/a.mp4`, `${DOC}/album/2/b.mp4`])
+    expect(await files.listFiles(`${DOC}/covers`)).toEqual([])
   })
 
   it('passes displayable addresses through', async () => {

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isNativeShell } from '@/platform/shell'
+import { ALBUM_FOLDER, COVERS_FOLDER } from '@/platform/files/paths'
 
 const root = join(__dirname, '../../../..')
 const read = (path: string) => readFileSync(join(root, path), 'utf8')
@@ -81,6 +82,36 @@ describe('the generated native projects', () => {
     expect(permissions.map((m) => m[1])).toEqual(['android.permission.INTERNET'])
     const usage = [...read('ios/App/App/Info.plist').matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)]
     expect(usage.map((m) => m[1])).toEqual(['NSFaceIDUsageDescription'])
+  })
+})
+
+describe('copies stay on the phone', () => {
+  const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external']
+  const excluded = (xml: string) =>
+    [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1])
+
+  it('Android backs up nothing, to the cloud or to a new phone', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android:allowBackup="false"')
+    const full = /android:fullBackupContent="@xml\/(\w+)"/.exec(manifest)?.[1]
+    const extraction = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1]
+    expect(excluded(read(`android/app/src/main/res/xml/${full}.xml`))).toEqual(DOMAINS)
+    const rules = read(`android/app/src/main/res/xml/${extraction}.xml`)
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? ''
+      expect(excluded(section), part).toEqual(DOMAINS)
+    }
+  })
+
+  it('iOS keeps every folder of copies out of the backup, by the names the app writes to', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift')
+    expect(delegate).toMatch(/didFinishLaunchingWithOptions[\s\S]*excludeCopiesFromBackup\(\)/)
+    expect(delegate).toContain('values.isExcludedFromBackup = true')
+    const folders = /copyFolders = \[([^\]]*)\]/.exec(delegate)?.[1].match(/"[^"]+"/g)
+    const named = [ALBUM_FOLDER, COVERS_FOLDER].map((f) => f.slice(1))
+    // the iOS cover folder, as the library names it
+    named.push(/\/([\w-]+)`\s*$/m.exec(read('src/library/records.ts').split('coverFolder')[1])?.[1] ?? '')
+    expect(folders?.map((f) => f.slice(1, -1)).sort()).toEqual(named.sort())
   })
 })
 
