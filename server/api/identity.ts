@@ -17,7 +17,7 @@ import {
   scopeOf,
   smsSubject,
 } from '../loginLimits'
-import { removeFiles } from '../hosts/index'
+import { abortOwnedUploads, removeFiles } from '../hosts/index'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
@@ -212,6 +212,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     })
     // a file that cannot go now is removed at the next start
     removeFiles(deps.ctx.objectsDir, files)
+    await abortOwnedUploads(deps.ctx, owner)
     return ok({}, '账号注销成功')
   })
 }

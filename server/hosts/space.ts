@@ -1,7 +1,7 @@
 // The space the stores keep for each uploader: an upload may not take the owner's stored objects, recorded
-// in a cloud file or not, past the cloud space. Bytes on their way to this instance count too, so parallel
-// uploads stop early; the last word is said when the object is committed, in one transaction under the
-// uploader's lock, which holds across instances.
+// in a cloud file or not, past the cloud space. Bytes on their way to this instance count too, and so do the
+// parts of its open multi-part uploads, so parallel uploads stop early; the last word is said when the
+// object is committed, in one transaction under the uploader's lock, which holds across instances.
 import type { HostContext } from '../context'
 import type { Store } from '../store/index'
 import type { ObjectRef } from '../store/objects'
@@ -19,6 +19,30 @@ function arrivingOf(store: Store): Map<string, number> {
 }
 
 export { overSpace }
+
+/** Bytes kept by open multi-part uploads (their parts, waiting to be joined), per store and owner. */
+const held = new WeakMap<Store, Map<string, number>>()
+
+function heldOf(store: Store): Map<string, number> {
+  let map = held.get(store)
+  if (!map) held.set(store, (map = new Map()))
+  return map
+}
+
+/** Counts (or, with a negative figure, gives back) bytes an open multi-part upload keeps for its owner. */
+export function holdBytes(store: Store, owner: string, bytes: number): void {
+  const map = heldOf(store)
+  const left = (map.get(owner) ?? 0) + bytes
+  if (left > 0) map.set(owner, left)
+  else map.delete(owner)
+}
+
+/** What the owner takes in the stores: stored objects, recorded or not, and the parts of open uploads. */
+/** Bytes of the owner's open multi-part uploads on this instance. */
+const heldBytes = (store: Store, owner: string) => heldOf(store).get(owner) ?? 0
+
+const takenBytes = async (store: Store, owner: string) =>
+  (await store.objects.storedBytes(owner)) + heldBytes(store, owner)
 
 export const closedOwner = () => refuse(403, 'AccessDenied', 'the credentials belong to a closed account')
 
@@ -43,13 +67,13 @@ export async function reserveSpace(
   const replacing = ref ? await ownSize(store, owner, ref) : 0
   // read once: the chunks of the upload are counted against it as they arrive
   const stored = await store.objects.storedBytes(owner)
-  if (stored - replacing >= space) return overSpace()
+  if (stored + heldBytes(store, owner) - replacing >= space) return overSpace()
   const map = arrivingOf(store)
   let mine = 0
   return {
     take(bytes) {
       const others = (map.get(owner) ?? 0) - mine
-      if (stored - replacing + others + mine + bytes > space) return false
+      if (stored + heldBytes(store, owner) - replacing + others + mine + bytes > space) return false
       mine += bytes
       map.set(owner, others + mine)
       return true
@@ -85,9 +109,7 @@ export async function commitWithin(
     const outcome = await commit(store, ctx.objectsDir, object, received, ctx.now(), async () => {
       if (await store.owners.closed(object.owner)) return 'closed'
       const after =
-        (await store.objects.storedBytes(object.owner)) -
-        (await ownSize(store, object.owner, object)) +
-        received.size
+        (await takenBytes(store, object.owner)) - (await ownSize(store, object.owner, object)) + received.size
       return after > ctx.settings.cloudSpaceBytes ? 'full' : undefined
     })
     if (outcome === 'stored') {
