@@ -75,15 +75,6 @@ export const ALL_MENU: readonly MenuEntry[] = [
 ]
 
 /** What both home skins are given. */
-export interface HomeSkinProps {
-  title: string
-  banners: Banner[]
-  menu: MenuEntry[]
-  bannersLive?: boolean
-  /** a small line on a tile, by the tile's path (the cloud tile's uploads) */
-  badges?: Record<string, string>
-}
-
 /** Bundle identifiers whose builds wear the orbit skin and read the "orbit" banners. */
 export const ORBIT_BUNDLES: readonly string[] = ['com.lanyu.player']
 
