@@ -16,6 +16,7 @@ import type { BrowserPort } from '@/platform/browser/definitions'
 import type { InstallPort } from '@/platform/install/definitions'
 import type { PermissionsPort } from '@/platform/permissions/definitions'
 import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/definitions'
+import type { AlbumPort } from '@/platform/album/definitions'
 import { expectErrors } from '../../support/consoleErrors'
 
 /**
@@ -398,5 +399,33 @@ export const MEDIA_SESSION: BehaviourTable<MediaSessionTwin> = {
     twin.press('play')
     expect(twin.shown()).toEqual({ title: null, playing: false, actions: [] })
     expect(pressed).toEqual([])
+  },
+}
+
+/** an album twin, with what the user chooses in the next picker (nothing: the picker is dismissed) */
+export interface AlbumTwin {
+  port: AlbumPort
+  choose(names: string[]): void
+}
+
+const names = (paths: string[]) => paths.map((path) => path.split('/').at(-1))
+
+export const ALBUM: BehaviourTable<AlbumTwin> = {
+  'gives the chosen videos in the order chosen, each at a path of its own': async (twin) => {
+    twin.choose(['猫.mp4', 'b.mov'])
+    const paths = await twin.port.pickVideos({ max: 9 })
+    expect(names(paths)).toEqual(['猫.mp4', 'b.mov'])
+    expect(new Set(paths).size).toBe(2)
+  },
+  'gives nothing when the picker is dismissed': async (twin) => {
+    twin.choose([])
+    await expect(twin.port.pickVideos({ max: 9 })).resolves.toEqual([])
+  },
+  'keeps the first max of what was chosen, and tells how many there were': async (twin) => {
+    const over: number[] = []
+    twin.choose(['a.mp4', 'b.mp4', 'c.mp4'])
+    const paths = await twin.port.pickVideos({ max: 2, onOverLimit: (n) => over.push(n) })
+    expect(names(paths)).toEqual(['a.mp4', 'b.mp4'])
+    expect(over).toEqual([3])
   },
 }

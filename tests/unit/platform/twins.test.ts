@@ -36,8 +36,11 @@ import { MemoryPermissions } from '@/platform/permissions/memory'
 import { WebMediaSession } from '@/platform/mediaSession/web'
 import { MemoryMediaSession } from '@/platform/mediaSession/memory'
 import type { MediaAction } from '@/platform/mediaSession/definitions'
+import { WebAlbum } from '@/platform/album/web'
+import { MemoryAlbum } from '@/platform/album/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
+  ALBUM,
   APP_STATE,
   BIOMETRIC,
   BROWSER,
@@ -249,5 +252,29 @@ describeTwin('media session, memory', MEDIA_SESSION, () => {
     port,
     shown: () => ({ title: port.title, playing: port.playing, actions: port.actions().sort() }),
     press: (action: MediaAction) => port.press(action),
+  }
+})
+
+describeTwin('album, web', ALBUM, () => {
+  let next: File[] = []
+  // what the browser's file chooser does once the user has chosen (or dismissed it)
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    Object.defineProperty(this, 'files', { value: next, configurable: true })
+    this.dispatchEvent(new Event(next.length > 0 ? 'change' : 'cancel'))
+  })
+  return {
+    port: new WebAlbum(new WebFiles(async () => new MapFileStore())),
+    choose: (names: string[]) => {
+      next = names.map((name) => new File(['v'], name, { type: 'video/mp4' }))
+    },
+  }
+})
+describeTwin('album, memory', ALBUM, () => {
+  const port = new MemoryAlbum()
+  return {
+    port,
+    choose: (names: string[]) => {
+      if (names.length > 0) port.nextPick(names.map((name) => `/storage/DCIM/${name}`))
+    },
   }
 })
