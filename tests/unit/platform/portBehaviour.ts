@@ -17,6 +17,7 @@ import type { InstallPort } from '@/platform/install/definitions'
 import type { PermissionsPort } from '@/platform/permissions/definitions'
 import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/definitions'
 import type { AlbumPort } from '@/platform/album/definitions'
+import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
 import { expectErrors } from '../../support/consoleErrors'
 
 /**
@@ -427,5 +428,20 @@ export const ALBUM: BehaviourTable<AlbumTwin> = {
     const paths = await twin.port.pickVideos({ max: 2, onOverLimit: (n) => over.push(n) })
     expect(names(paths)).toEqual(['a.mp4', 'b.mp4'])
     expect(over).toEqual([3])
+  },
+}
+
+/** a video information twin, with a video of so many bytes that its platform cannot decode */
+export interface VideoInfoTwin {
+  port: VideoInfoPort
+  undecodable(path: string, bytes: number): Promise<void> | void
+}
+
+export const VIDEO_INFO: BehaviourTable<VideoInfoTwin> = {
+  'answers the size, and no cover, for a video it cannot decode': async (twin) => {
+    await twin.undecodable('/album/broken.mp4', 7)
+    const info = await twin.port.getInfo('/album/broken.mp4')
+    expect(info).toMatchObject({ image: '', size: 7 })
+    expect(Number.isFinite(info.duration)).toBe(true)
   },
 }

@@ -38,6 +38,8 @@ import { MemoryMediaSession } from '@/platform/mediaSession/memory'
 import type { MediaAction } from '@/platform/mediaSession/definitions'
 import { WebAlbum } from '@/platform/album/web'
 import { MemoryAlbum } from '@/platform/album/memory'
+import { WebVideoInfo } from '@/platform/videoInfo/web'
+import { MemoryVideoInfo } from '@/platform/videoInfo/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   ALBUM,
@@ -57,6 +59,7 @@ import {
   SPLASH,
   SYSTEM,
   STORAGE,
+  VIDEO_INFO,
   WEBVIEW,
   describeTwin,
 } from './portBehaviour'
@@ -276,5 +279,24 @@ describeTwin('album, memory', ALBUM, () => {
     choose: (names: string[]) => {
       if (names.length > 0) port.nextPick(names.map((name) => `/storage/DCIM/${name}`))
     },
+  }
+})
+
+describeTwin('video information, web', VIDEO_INFO, () => {
+  const files = new WebFiles(async () => new MapFileStore())
+  // the browser's answer to a video it cannot decode
+  vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement) {
+    queueMicrotask(() => this.dispatchEvent(new Event('error')))
+  })
+  return {
+    port: new WebVideoInfo(files),
+    undecodable: (path: string, bytes: number) => files.writeFile(path, new Blob(['x'.repeat(bytes)])),
+  }
+})
+describeTwin('video information, memory', VIDEO_INFO, () => {
+  const port = new MemoryVideoInfo()
+  return {
+    port,
+    undecodable: (path: string, bytes: number) => port.set(path, { image: '', size: bytes, duration: 0 }),
   }
 })
