@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.ts'
 import { offlineShell } from './scripts/offlineShell.ts'
+import { versionedPictures, type PictureNames } from './scripts/versionedPictures.ts'
 
 /**
  * Vant's icon font ships inlined, with a CDN copy as its second source: the app fetches nothing from a
@@ -64,15 +65,17 @@ export default defineConfig(({ command }) => {
   // the dev server talks to the local stack started beside it (`npm start`), which allows loopback origins
   if (command === 'serve' && !process.env.VITEST)
     process.env.VITE_BASE_API_URL ??= 'http://localhost:8080/api'
+  const pictures: PictureNames = { versions: new Map(), asked: new Set() }
   return {
     base: './',
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      versionedPictures(pictures),
       vantIconFontInlineOnly,
       vantIconFontAsFile,
       compileStartEagerly,
-      offlineShell(),
+      offlineShell(pictures),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -87,6 +90,11 @@ export default defineConfig(({ command }) => {
               {
                 name: 'start',
                 test: /[\\/]src[\\/](?:main\.ts|pages[\\/](?:index[\\/]index|tabbar[\\/]home)\.vue)$/,
+              },
+              // the home carousel's code, fetched once the tab has loaded: one file rather than five
+              {
+                name: 'carousel',
+                test: /[\\/]vant[\\/]es[\\/](?:swipe[\\/]|swipe-item[\\/]|composables[\\/]use-(?:touch|expose)\.mjs$)/,
               },
             ],
           },

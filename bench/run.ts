@@ -13,6 +13,7 @@ import { lighthouseScores } from './figures/lighthouse'
 import { playback } from './figures/playback'
 import { server } from './figures/server'
 import { table, type Figure } from './lib/results'
+import { BENCH_LIMITS } from './lib/limits'
 
 const baselineDir = join(root, 'bench', 'baseline')
 const baselineDist = join(baselineDir, 'dist')
@@ -31,16 +32,6 @@ async function buildBaseline(): Promise<void> {
   const inputs = Math.max(newest(baselineDir), statSync(join(root, 'vite.config.ts')).mtimeMs)
   if (existsSync(built) && statSync(built).mtimeMs > inputs) return
   await build({ configFile: join(baselineDir, 'vite.config.ts'), configLoader: 'bundle' })
-}
-
-/**
- * One address (and one client code, for the personal endpoints) makes all the bench's load, and each
- * fresh profile registers a device: the limits, still counted, must not cut a figure.
- */
-const BENCH_LIMITS = {
-  REQUESTS_PER_MINUTE: '1000000000',
-  CLIENT_REQUESTS_PER_MINUTE: '1000000000',
-  REGISTRATIONS_PER_HOUR: '1000000',
 }
 
 const PARTS = ['cold', 'library', 'play', 'server', 'lighthouse', 'feed'] as const

@@ -2,6 +2,7 @@
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { DEFAULT_APP_NAME } from '../src/config/identity.ts'
+import { precacheUnderVersions, type PictureNames } from './versionedPictures.ts'
 
 /** where the manifest's pictures live (drawn by scripts/assets/icons/draw.mjs) */
 export const ICON_DIR = 'static/images/icons'
@@ -22,7 +23,8 @@ export const SHELL_FILES = ['**/*.{js,css,html,woff2,png,webp,gif,jpg,svg,ico}']
 /** navigations the shell page must never stand in for: server addresses on the app's own host */
 export const NOT_THE_SHELL = [/^\/api(?:\/|$)/, /^\/media(?:\/|$)/]
 
-export function offlineShell(): PluginOption {
+/** `pictures`: the versioned names the build's pages ask for, which the worker keeps under them */
+export function offlineShell(pictures: PictureNames): PluginOption {
   const name = process.env.VITE_APP_NAME || DEFAULT_APP_NAME
   return VitePWA({
     // the platform layer registers the worker, and only in a browser: never inside the native shells
@@ -60,6 +62,7 @@ export function offlineShell(): PluginOption {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      manifestTransforms: [precacheUnderVersions(pictures)],
       // the hashed names already change with the content
       dontCacheBustURLsMatching: /^assets\//,
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,

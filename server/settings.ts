@@ -28,6 +28,8 @@ type SettingRow = { env: string; key: string; meaning: string } & (IntRule | Cho
 const GiB = 1024 * 1024 * 1024
 const HTTP_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i
 const COUNT = 1_000_000
+// a rate this high is no limit at all, which a stack behind its own throttle (or the bench's) may want
+const RATE = 1_000_000_000
 
 export const SETTINGS = [
   {
@@ -65,7 +67,7 @@ export const SETTINGS = [
     kind: 'int',
     fallback: 600,
     min: 1,
-    max: COUNT,
+    max: RATE,
     meaning: 'API requests one address (an IPv6 address: its /64 network) may make in a minute',
   },
   {
@@ -74,7 +76,7 @@ export const SETTINGS = [
     kind: 'int',
     fallback: 300,
     min: 1,
-    max: COUNT,
+    max: RATE,
     meaning: 'API requests one client code may make in a minute',
   },
   {

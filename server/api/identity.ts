@@ -17,7 +17,7 @@ import {
   scopeOf,
   smsSubject,
 } from '../loginLimits'
-import { removeFiles } from '../hosts/index'
+import { abortOwnedUploads, removeFiles } from '../hosts/index'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ApiError, Code, badParams, ok } from '../envelope'
 import { jsonObjectText, mobile, optText, text } from '../validate'
@@ -208,6 +208,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     })
     // a file that cannot go now is removed at the next start
     removeFiles(deps.ctx.dataDir, files)
+    abortOwnedUploads(deps.ctx, owner)
     return ok({}, '账号注销成功')
   })
 }

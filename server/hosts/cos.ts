@@ -5,6 +5,7 @@ import type { FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../context'
 import { checkCosForm, objectKey } from './cosForm'
+import { cosMultipartRoutes } from './cosMultipart'
 import { escapeHtml as escapeXml } from './html'
 import { contentType, findObject } from './objects'
 import { readRefusal } from './signedAddresses'
@@ -132,6 +133,16 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
         `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${escapeXml(location)}</Location>` +
           `<Bucket>${escapeXml(host.bucket)}</Bucket><Key>${escapeXml(key)}</Key><ETag>${escapeXml(etag)}</ETag></PostResponse>`,
       )
+  })
+
+  cosMultipartRoutes(app, ctx, {
+    sendError,
+    bucketOf: (request) => {
+      const host = hostOf(request)
+      return known(host) ? host : undefined
+    },
+    location: (request, key) => `${selfOrigin(request)}/${encodeKey(key)}`,
+    requestId,
   })
 
   app.route({

@@ -2,9 +2,10 @@
 // credentials this stand-in issued.
 import { createHash, createHmac } from 'node:crypto'
 import type { HostContext } from '../context'
+import type { CredentialRow } from '../store/cosCredentials'
 import { sameSecret, sha256Hex as digest } from '../hashing'
 import { mayWrite, validKey } from './objects'
-import { refuse, type Refusal } from './uploadForm'
+import { isRefusal, refuse, type Refusal } from './uploadForm'
 
 const hmacSha1 = (key: string, text: string) => createHmac('sha1', key).update(text).digest('hex')
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex')
@@ -24,7 +25,9 @@ const CONDITIONS = ['q-sign-algorithm', 'q-ak', 'q-sign-time', 'bucket', 'key'] 
 
 /** A key time may start a little ahead of this clock: phones' clocks drift. */
 const CLOCK_SKEW_S = 300
-const MAX_KEY_BYTES = 850
+export const MAX_KEY_BYTES = 850
+/** "<start>;<end>" in seconds, as COS signatures carry their times */
+export const KEY_TIME = /^(\d{1,12});(\d{1,12})$/
 
 export interface CosGrant {
   key: string
@@ -33,7 +36,7 @@ export interface CosGrant {
   status: 200 | 201 | 204
 }
 
-const denied = (message: string) => refuse(403, 'AccessDenied', message)
+export const denied = (message: string) => refuse(403, 'AccessDenied', message)
 
 function decodePolicy(text: string): { expiration: unknown; conditions: unknown } | undefined {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return undefined
@@ -64,6 +67,33 @@ function conditionValues(conditions: unknown): Record<string, unknown> | undefin
 /** The object key as stored: the form's key and the URL path name the same object, with or without "/". */
 export const objectKey = (key: string) => key.replace(/^\/+/, '')
 
+/** The issued credentials of the access key, when the token, the key time and the bucket fit them. */
+export function cosCredential(
+  ctx: HostContext,
+  ak: string,
+  token: string,
+  keyTime: RegExpExecArray,
+  host: { bucket: string; region: string },
+): CredentialRow | Refusal {
+  const nowMs = ctx.now()
+  const nowS = nowMs / 1000
+  const [start, end] = [Number(keyTime[1]), Number(keyTime[2])]
+  if (start > end) return denied('the key time ends before it starts')
+  if (start > nowS + CLOCK_SKEW_S) return denied('the key time has not begun')
+  if (end < nowS) return denied('Request has expired')
+
+  const cred = ctx.store.cosCredentials.find(ak)
+  if (!cred) return denied('the access key is unknown')
+  if (!sameSecret(cred.token_digest, digest(token))) {
+    return denied('the security token does not belong to the access key')
+  }
+  if (cred.expires_at <= nowMs) return denied('the security token has expired')
+  if (cred.bucket !== host.bucket || cred.region !== host.region)
+    return denied('the credentials are not for this bucket')
+
+  return cred
+}
+
 /** Judges a POST Object form against the credentials this stand-in issued. */
 export function checkCosForm(
   ctx: HostContext,
@@ -78,7 +108,7 @@ export function checkCosForm(
   if (!validKey(key, MAX_KEY_BYTES) || !objectKey(key)) {
     return refuse(400, 'InvalidArgument', 'the object key is not valid')
   }
-  const keyTime = /^(\d{1,12});(\d{1,12})$/.exec(fields['q-key-time'])
+  const keyTime = KEY_TIME.exec(fields['q-key-time'])
   if (!keyTime) return refuse(400, 'InvalidArgument', 'q-key-time must be "<start>;<end>"')
   const policy = decodePolicy(fields.policy)
   if (!policy) return refuse(400, 'InvalidPolicyDocument', 'the policy is not Base64 of a JSON object')
@@ -100,20 +130,8 @@ export function checkCosForm(
   const failed = CONDITIONS.find((name) => conditions[name] !== expected[name])
   if (failed) return denied(`Invalid according to Policy: Policy Condition failed: ${failed}`)
 
-  const nowS = nowMs / 1000
-  const [start, end] = [Number(keyTime[1]), Number(keyTime[2])]
-  if (start > end) return denied('the key time ends before it starts')
-  if (start > nowS + CLOCK_SKEW_S) return denied('the key time has not begun')
-  if (end < nowS) return denied('Request has expired')
-
-  const cred = ctx.store.cosCredentials.find(fields['q-ak'])
-  if (!cred) return denied('the access key is unknown')
-  if (!sameSecret(cred.token_digest, digest(fields['x-cos-security-token']))) {
-    return denied('the security token does not belong to the access key')
-  }
-  if (cred.expires_at <= nowMs) return denied('the security token has expired')
-  if (cred.bucket !== host.bucket || cred.region !== host.region)
-    return denied('the credentials are not for this bucket')
+  const cred = cosCredential(ctx, fields['q-ak'], fields['x-cos-security-token'], keyTime, host)
+  if (isRefusal(cred)) return cred
 
   const signKey = hmacSha1(cred.secret_key, fields['q-key-time'])
   const signature = hmacSha1(signKey, sha1(Buffer.from(fields.policy, 'base64').toString('utf8')))

@@ -14,6 +14,7 @@ export { objectAt } from './addresses'
 export { issueCosCredentials, type CosCredentials } from './cosCredentials'
 export { issueDramaToken, verifyDramaToken } from './drama'
 export { removeFiles, removeObject } from './objects'
+export { abortOwnedUploads } from './partUploads'
 export { issueQiniuToken, QINIU_BUCKET, type QiniuUpload } from './qiniu'
 
 export async function registerHosts(app: FastifyInstance, ctx: HostContext): Promise<void> {

@@ -12,6 +12,7 @@ import { readRefusal } from './signedAddresses'
 import { closedOwner, commitWithin, overSpace, reserveSpace } from './space'
 import { sendFile } from './sendFile'
 import { isRefusal, readUploadForm, refuse, uploadScope, type Refusal } from './uploadForm'
+import { qiniuResumableRoutes } from './qiniuResumable'
 import { decodedPath, hostPattern, onHost } from './vhost'
 
 /** The one bucket of the stand-in. */
@@ -105,7 +106,7 @@ export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>)
 // both hosts answer any origin, as the store's public domains do
 const CORS: FastifyCorsOptions = {
   origin: '*',
-  methods: 'GET, POST, HEAD, OPTIONS',
+  methods: 'GET, POST, PUT, DELETE, HEAD, OPTIONS',
   maxAge: 600,
   strictPreflight: false,
 }
@@ -162,6 +163,12 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
     if (stored === 'closed') return failure(reply, 401, closedOwner().message)
     if (stored !== 'stored') return failure(reply, 403, 'file exists')
     return reply.code(200).send({ key, hash: received.qiniuHash })
+  })
+
+  qiniuResumableRoutes(app, ctx, {
+    bucket: QINIU_BUCKET,
+    store: QINIU_STORE,
+    check: (fields) => checkQiniuForm(ctx, fields),
   })
 }
 

@@ -1,6 +1,7 @@
 // The space the stores keep for each uploader: an upload may not take the owner's stored objects, recorded
 // in a cloud file or not, past the cloud space. Bytes on their way count too, so parallel uploads cannot
-// slip past together; the last word is said when the object is committed, in one synchronous step.
+// slip past together, and so do the parts of open multi-part uploads; the last word is said when the object
+// is committed, in one synchronous step.
 import type { HostContext } from '../context'
 import type { Store } from '../store/index'
 import type { ObjectRef } from '../store/objects'
@@ -19,6 +20,27 @@ function arrivingOf(store: Store): Map<string, number> {
 
 export { overSpace }
 
+/** Bytes kept by open multi-part uploads (their parts, waiting to be joined), per store and owner. */
+const held = new WeakMap<Store, Map<string, number>>()
+
+function heldOf(store: Store): Map<string, number> {
+  let map = held.get(store)
+  if (!map) held.set(store, (map = new Map()))
+  return map
+}
+
+/** Counts (or, with a negative figure, gives back) bytes an open multi-part upload keeps for its owner. */
+export function holdBytes(store: Store, owner: string, bytes: number): void {
+  const map = heldOf(store)
+  const left = (map.get(owner) ?? 0) + bytes
+  if (left > 0) map.set(owner, left)
+  else map.delete(owner)
+}
+
+/** What the owner takes in the stores: stored objects, recorded or not, and the parts of open uploads. */
+const takenBytes = (store: Store, owner: string) =>
+  store.objects.storedBytes(owner) + (heldOf(store).get(owner) ?? 0)
+
 export const closedOwner = () => refuse(403, 'AccessDenied', 'the credentials belong to a closed account')
 
 /** Room kept for one upload of `owner`; `take` counts its bytes as they arrive. */
@@ -36,13 +58,13 @@ export function reserveSpace(ctx: HostContext, owner: string, ref?: ObjectRef): 
   if (store.owners.closed(owner)) return closedOwner()
   const space = ctx.settings.cloudSpaceBytes
   const replacing = ref ? ownSize(store, owner, ref) : 0
-  if (store.objects.storedBytes(owner) - replacing >= space) return overSpace()
+  if (takenBytes(store, owner) - replacing >= space) return overSpace()
   const map = arrivingOf(store)
   let mine = 0
   return {
     take(bytes) {
       const others = (map.get(owner) ?? 0) - mine
-      if (store.objects.storedBytes(owner) - replacing + others + mine + bytes > space) return false
+      if (takenBytes(store, owner) - replacing + others + mine + bytes > space) return false
       mine += bytes
       map.set(owner, others + mine)
       return true
@@ -79,8 +101,7 @@ export function commitWithin(
       discard(received)
       return 'closed'
     }
-    const after =
-      store.objects.storedBytes(object.owner) - ownSize(store, object.owner, object) + received.size
+    const after = takenBytes(store, object.owner) - ownSize(store, object.owner, object) + received.size
     if (after > ctx.settings.cloudSpaceBytes) {
       discard(received)
       return 'full'

@@ -74,6 +74,7 @@ export const ALL_MENU: readonly MenuEntry[] = [
   },
 ]
 
+/** What both home skins are given. */
 /** Bundle identifiers whose builds wear the orbit skin and read the "orbit" banners. */
 export const ORBIT_BUNDLES: readonly string[] = ['com.lanyu.player']
 

@@ -3,7 +3,9 @@ import { $api, isOk } from '@/api'
 import { platform } from '@/platform'
 import { getVideoInfo, pickVideos } from '@/library/import'
 import { uploaderFor } from '@/cloud/uploaders'
+import { UploadStopped } from '@/cloud/partUploads'
 import { NoConnection, answered } from '@/cloud/transfer'
+import type { UploadProgress } from '@/platform/http/definitions'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
 
@@ -13,15 +15,18 @@ export const PROCESSING_TEXT = '视频处理中...'
 export const UPLOAD_DONE_TEXT = '上传成功！'
 export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
 
-interface Prepared {
+export interface Prepared {
   video: string
   cover: string
   record: { file_name: string; file_size: number; file_time: number }
 }
 
-/** Asks the video information service about the picked file; null (logged) when that fails. */
-async function prepare(video: string): Promise<Prepared | null> {
-  platform.ui.showLoading({ title: PROCESSING_TEXT, mask: true })
+/**
+ * Asks the video information service about the picked file; null (logged) when that fails. `mask`: the
+ * processing indicator covers the screen meanwhile (one video); a queue prepares its files unseen.
+ */
+export async function prepare(video: string, mask = true): Promise<Prepared | null> {
+  if (mask) platform.ui.showLoading({ title: PROCESSING_TEXT, mask: true })
   try {
     const info = await getVideoInfo(video)
     if (!info.image) throw new Error('the video information service gave no cover picture')
@@ -36,8 +41,38 @@ async function prepare(video: string): Promise<Prepared | null> {
     log.error(err)
     return null
   } finally {
-    platform.ui.hideLoading()
+    if (mask) platform.ui.hideLoading()
   }
+}
+
+export interface SendOptions {
+  signal: AbortSignal
+  onProgress?: (p: UploadProgress) => void
+  onRetry?: (attempt: number, retries: number) => void
+}
+
+/**
+ * Sends the cover and the video at once through the back-end's uploader, then the record: true when the
+ * record was accepted. Throws when a transfer fails; the caller aborts the other one through the signal.
+ */
+export async function sendVideo(job: Prepared, upWay: string, opts: SendOptions): Promise<boolean> {
+  const uploader = uploaderFor(upWay)
+  if (!uploader) throw new Error(`no uploader for the back-end "${upWay}"`)
+  const transfer = { signal: opts.signal, onRetry: opts.onRetry }
+  const [cover, video] = await Promise.all([
+    uploader(job.cover, undefined, transfer),
+    uploader(job.video, opts.onProgress, transfer),
+  ])
+  if (!cover || !video || opts.signal.aborted) return false
+  const record = { ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl }
+  const reply = await answered($api.uploadVideo(record))
+  return isOk(reply)
+}
+
+/** The words for the user of an upload's failure, when it has any (no connection, a refused part, a changed file). */
+export function failureText(err: unknown): string | undefined {
+  if (err instanceof NoConnection) return NO_CONNECTION_TEXT
+  return err instanceof UploadStopped ? err.text : undefined
 }
 
 /**
@@ -51,30 +86,18 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
   const retryText = ref('')
   let controller: AbortController | null = null
 
-  async function transfer(job: Prepared, signal: AbortSignal): Promise<boolean> {
-    const uploader = uploaderFor(upWay())
-    if (!uploader) throw new Error(`no uploader for the back-end "${upWay()}"`)
-    const opts = {
-      signal,
-      onRetry: (attempt: number, retries: number) => (retryText.value = `重试中 (${attempt}/${retries})`),
-    }
-    const [cover, video] = await Promise.all([
-      uploader(job.cover, undefined, opts),
-      uploader(job.video, (p) => (percent.value = p.percent), opts),
-    ])
-    if (!cover || !video || signal.aborted) return false
-    const record = { ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl }
-    const reply = await answered($api.uploadVideo(record))
-    return isOk(reply)
-  }
-
   async function run(job: Prepared): Promise<void> {
     const mine = new AbortController()
     controller = mine
     show.value = true
-    let unreachable = false
+    let message: string | undefined
     try {
-      if (await transfer(job, mine.signal)) {
+      const sent = await sendVideo(job, upWay(), {
+        signal: mine.signal,
+        onProgress: (p) => (percent.value = p.percent),
+        onRetry: (attempt, retries) => (retryText.value = `重试中 (${attempt}/${retries})`),
+      })
+      if (sent) {
         onUploaded()
         platform.ui.toast(UPLOAD_DONE_TEXT, { icon: 'success' })
       }
@@ -82,7 +105,7 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       // one transfer failed: the other one has no use any more
       mine.abort()
       if (!(err instanceof DOMException && err.name === 'AbortError')) log.error(err)
-      unreachable = err instanceof NoConnection
+      message = failureText(err)
     } finally {
       controller = null
       show.value = false
@@ -91,15 +114,19 @@ export function useCloudUpload(upWay: () => string, onUploaded: () => void) {
       platform.ui.hideLoading()
     }
     // nothing was recorded: said after the loading closes, which would take a message with it
-    if (unreachable) platform.ui.toast(NO_CONNECTION_TEXT)
+    if (message) platform.ui.toast(message)
   }
 
-  /** "上传视频": pick one video and start its upload without waiting for it */
-  async function start(): Promise<void> {
+  /**
+   * "上传视频": pick up to `max` videos. One starts its upload in the popup without waiting for it;
+   * several go to `enqueue`.
+   */
+  async function start(max = 1, enqueue?: (paths: string[]) => void): Promise<void> {
     if (show.value) return
-    // a chooser that could not stop at one: the first picked goes up
-    const paths = await pickVideos({ max: 1 })
+    const paths = await pickVideos({ max })
     if (!paths?.length) return
+    if (paths.length > 1 && enqueue) return enqueue(paths.slice(0, max))
+    // a chooser that could not stop at one: the first picked goes up
     const job = await prepare(paths[0])
     if (job) void run(job)
   }

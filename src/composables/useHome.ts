@@ -27,6 +27,8 @@ export const RECENT_SHOWN = 4
 export const RECENT_PAGE = '/pages/home/recent-play'
 export const DOWNLOAD_TEXT = '后台下载中'
 const SPLASH_DELAY = 300
+/** a start call that hangs must not keep the pictures away for long */
+export const PICTURES_AT_LATEST_MS = 1500
 function open(url: string): void {
   log.catch(platform.navigation.navigateTo(url))
 }
@@ -41,10 +43,24 @@ export function useHome() {
   const canGet = ref(false)
   /** the load's calls are done: what only shows or moves may take the main thread from now on */
   const loadDone = ref(false)
+  /**
+   * The tab's pictures are asked for once the load's calls have answered and their result is painted:
+   * before, they would take the link and the connections those calls need, and the tiles wait for them.
+   */
+  const picturesShown = ref(false)
   let splashTimer: ReturnType<typeof setTimeout> | undefined
+  let picturesTimer: ReturnType<typeof setTimeout> | undefined
 
   const { ipAdress, getCode } = useDeviceRegistration({ codeCallBack })
-  onScopeDispose(() => clearTimeout(splashTimer))
+  onScopeDispose(() => {
+    clearTimeout(splashTimer)
+    clearTimeout(picturesTimer)
+  })
+
+  function showPictures(): void {
+    clearTimeout(picturesTimer)
+    picturesShown.value = true
+  }
 
   function codeCallBack(mode: string): void {
     if (mode === 'B') void getJumpSwitch()
@@ -92,6 +108,7 @@ export function useHome() {
     menuList.value = ALL_MENU.filter((m) => m.id !== ONLINE_ID)
     // the tip dialog of a page opened from the menu needs the flag even while the configuration is slow
     store.initTipFlag()
+    if (!picturesShown.value) picturesTimer = setTimeout(showPictures, PICTURES_AT_LATEST_MS)
     try {
       // without a configuration the rest still runs; title and banners keep their defaults
       await homeIndexData()
@@ -99,8 +116,10 @@ export function useHome() {
       await getUserInfo()
       if (await shouldReadSwitch()) await getJumpSwitch()
     } finally {
-      // after the paint of what the load brought, so the carousel's own start does not delay it
+      // after the paint of what the load brought, so the carousel's own start (and the pictures' decoding)
+      // does not delay it
       await platform.appState.afterPaint()
+      showPictures()
       loadDone.value = true
     }
   }
@@ -157,6 +176,7 @@ export function useHome() {
     recentList,
     canGet,
     loadDone,
+    picturesShown,
     ipAdress,
     initHome,
     onShowHome,

@@ -118,7 +118,8 @@ export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
   writePending(key)
   const text = JSON.stringify(list)
   if (!writeStoredText(key, text)) return false
-  parsedLists().set(key, { text, entries: toEntries(list) })
+  // the entries are typed already and never changed in place: the list stands for its text as it is
+  parsedLists().set(key, { text, entries: list.slice() })
   return true
 }
 

@@ -1,12 +1,12 @@
 import { config } from '@/config'
-import type { HttpMethod, HttpResponse } from '@/platform/http/definitions'
+import type { HttpMethod, HttpResponse, SendRequest } from '@/platform/http/definitions'
 import { MemoryHttp, createMemoryHttp, type MemoryHttpRequest } from '@/platform/http/memory'
 import { parseBody } from '@/platform/http/web'
 
 /** One request as the server saw it. API requests carry their path below `config.baseApiUrl`, others their full url. */
 export interface ScriptedRequest {
   kind: MemoryHttpRequest['kind']
-  method: HttpMethod
+  method: HttpMethod | SendRequest['method']
   path: string
   url: string
   headers: Record<string, string>
@@ -14,6 +14,8 @@ export interface ScriptedRequest {
   data: Record<string, unknown>
   /** uploads only */
   upload?: { fileField: string; filePath: string; file?: Blob }
+  /** the body of a multi-part protocol's request */
+  body?: string | Blob
 }
 
 export interface NoReply {
@@ -83,6 +85,7 @@ function recordOf(req: MemoryHttpRequest, path: string): ScriptedRequest {
     const upload = { fileField: req.fileField, filePath: req.filePath, file: req.file }
     return { ...base, headers, data: { ...req.fields }, upload }
   }
+  if (req.kind === 'send') return { ...base, headers, data: {}, body: req.body }
   return { ...base, headers, data: structuredClone(req.data ?? {}) }
 }
 

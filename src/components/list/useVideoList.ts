@@ -23,12 +23,28 @@ interface Removal {
   entries: Array<{ at: number; entry: VideoEntry }>
 }
 
+/** the entries of `list` with one of these names, each with its place */
+function removalFrom(list: readonly VideoEntry[], names: ReadonlySet<string>): Removal {
+  const entries: Removal['entries'] = []
+  list.forEach((entry, at) => {
+    if (names.has(entry.name)) entries.push({ at, entry })
+  })
+  return { count: entries.length, entries }
+}
+
+/** the names of a removal that `now` lacks, which a restore puts back (a set of the few, not of the list) */
+function missingNames(now: readonly VideoEntry[], removal: Removal): Set<string> {
+  const missing = new Set(removal.entries.map((e) => e.entry.name))
+  for (const e of now) missing.delete(e.name)
+  return missing
+}
+
 /** puts removed entries back at their old places; a name the list has gained since stays as it is now */
 export function restoreRemoved(now: readonly VideoEntry[], removal: Removal): VideoEntry[] {
-  const present = new Set(now.map((e) => e.name))
+  const missing = missingNames(now, removal)
   const restored = now.slice()
   for (const { at, entry } of removal.entries) {
-    if (present.has(entry.name)) continue
+    if (!missing.has(entry.name)) continue
     restored.splice(Math.min(at, restored.length), 0, { ...entry, select: false })
   }
   return restored
@@ -146,19 +162,37 @@ export function useVideoList(source: VideoListSource) {
 
   /**
    * Removes every entry with one of these names from storage and from the screen, offering to take
-   * it back for a few seconds. An emptied screen leaves manage mode: its toggle is gone.
+   * it back for a few seconds. An emptied screen leaves manage mode: its toggle is gone. Where the
+   * list is written after the paint, the rows go at once and come back if the store turns it down.
    */
   function removeNames(names: string[]): boolean {
     if (!names.length) return true
     const before = source.read()
     const gone = new Set(names)
-    const entries = before.flatMap((entry, at) => (gone.has(entry.name) ? [{ at, entry }] : []))
-    if (!source.write(removeByNames(before, names))) return false
-    list.value = removeByNames(list.value, names)
+    const stored = removalFrom(before, gone)
+    const next = removeByNames(before, names)
+    const later = source.writeAfterPaint
+    if (!later && !source.write(next)) return false
+    const shown = { list: list.value, manage: manage.value, allSelect: allSelect.value }
+    const cut = removalFrom(shown.list, gone)
+    list.value = removeByNames(shown.list, names)
     leaveManageWhenEmpty()
     // only the last deletion can be taken back
     settle(removal.value)
-    offerUndo(entries.length ? { count: entries.length, entries } : null)
+    const offered = stored.count ? stored : null
+    offerUndo(offered)
+    if (later) {
+      const left = list.value
+      later(next, () => {
+        if (removal.value === offered) offerUndo(null)
+        if (list.value === left) {
+          // nothing changed on screen since: it is as it was, marks and manage mode too
+          list.value = shown.list
+          manage.value = shown.manage
+          allSelect.value = shown.allSelect
+        } else list.value = restoreRemoved(list.value, cut)
+      })
+    }
     return true
   }
 
@@ -169,13 +203,31 @@ export function useVideoList(source: VideoListSource) {
     return ok
   }
 
-  /** "撤销": the last deletion's entries go back into this list at their old places */
+  /**
+   * "撤销": the last deletion's entries go back into this list at their old places. Where the list is
+   * written after the paint, they show at once and go again, with the offer back, if the store turns it down.
+   */
   function undoRemoval(): boolean {
     const last = removal.value
     if (!last) return false
-    if (!source.write(restoreRemoved(source.read(), last))) return false
+    const now = source.read()
+    const next = restoreRemoved(now, last)
+    const later = source.writeAfterPaint
+    if (!later) {
+      if (!source.write(next)) return false
+      offerUndo(null)
+      refresh()
+      return true
+    }
     offerUndo(null)
-    refresh()
+    // what a search would show once the list is stored, without reading it back
+    list.value = matching(next, keyword.value)
+    allSelect.value = false
+    later(next, () => {
+      list.value = removeByNames(list.value, [...missingNames(now, last)])
+      leaveManageWhenEmpty()
+      if (!removal.value) offerUndo(last)
+    })
     return true
   }
 

@@ -148,6 +148,13 @@ export class WebFiles implements FilesPort {
   /** files this run already holds (a just-picked video), so they need no re-read */
   private held = new Map<string, Blob>()
   private urls = new Map<string, string>()
+  /**
+   * files found missing when a picture asked for them: a list scrolling past rows with lost covers
+   * would otherwise ask the file system again for every row on every frame
+   */
+  private missing = new Map<string, FileNotFoundError>()
+  /** counts the writes and removals, so a look-up that a write overtook records nothing */
+  private changes = 0
 
   /** @param storeFactory which store to use; the browser's private file system by default */
   constructor(private storeFactory: () => Promise<FileStore> = openStore) {}
@@ -159,6 +166,8 @@ export class WebFiles implements FilesPort {
 
   private forget(path: string): void {
     const p = normalizePath(path)
+    this.changes++
+    this.missing.delete(p)
     this.held.delete(p)
     const url = this.urls.get(p)
     if (url) URL.revokeObjectURL(url)
@@ -213,6 +222,8 @@ export class WebFiles implements FilesPort {
     if (this.held.has(p)) return
     const store = await this.open()
     if (!(await store.exists(p))) await store.write(p, file)
+    this.changes++
+    this.missing.delete(p)
     this.held.set(p, file)
   }
 
@@ -225,7 +236,18 @@ export class WebFiles implements FilesPort {
     const p = normalizePath(path)
     const known = this.urls.get(p)
     if (known) return known
-    const url = URL.createObjectURL(await this.readFile(p))
+    // the same error again: making one for each row would cost more than the look-up saves
+    const missing = this.missing.get(p)
+    if (missing) throw missing
+    const since = this.changes
+    let file: Blob
+    try {
+      file = await this.readFile(p)
+    } catch (err) {
+      if (err instanceof FileNotFoundError && since === this.changes) this.missing.set(p, err)
+      throw err
+    }
+    const url = URL.createObjectURL(file)
     this.urls.set(p, url)
     return url
   }

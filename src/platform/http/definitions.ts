@@ -16,6 +16,8 @@ export interface HttpResponse {
   status: number
   /** Parsed JSON, or the raw text when it is not JSON (or responseType is 'text'). */
   data: unknown
+  /** the reply's headers by lower-case name, where the call hands them back (`send`) */
+  headers?: Record<string, string>
 }
 
 export interface UploadProgress {
@@ -40,6 +42,20 @@ export interface UploadRequest {
   signal?: AbortSignal
 }
 
+/** One request of a store's multi-part protocol: a text body, or a piece of a file, sent as it is. */
+export interface SendRequest {
+  url: string
+  method: 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  body?: string | Blob
+  /** ms; 60000 when absent */
+  timeout?: number
+  /** bytes of the body sent so far */
+  onProgress?: (loaded: number) => void
+  /** aborting it stops the transfer; the call then rejects with an "AbortError" */
+  signal?: AbortSignal
+}
+
 export interface DownloadResult {
   status: number
   /** local path of the downloaded file (empty when status is not 2xx) */
@@ -50,5 +66,7 @@ export interface DownloadResult {
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
+  /** The reply comes back with its headers (a part's ETag). */
+  send(req: SendRequest): Promise<HttpResponse>
   download(url: string, opts?: { timeout?: number }): Promise<DownloadResult>
 }

@@ -1,10 +1,18 @@
-import type { DownloadResult, HttpPort, HttpRequest, HttpResponse, UploadRequest } from './definitions'
+import type {
+  DownloadResult,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  SendRequest,
+  UploadRequest,
+} from './definitions'
 import { lastSegment } from '../files/paths'
 
 export type MemoryHttpRequest =
   | ({ kind: 'request' } & HttpRequest)
   | ({ kind: 'upload'; method: 'POST'; file?: Blob } & UploadRequest)
   | { kind: 'download'; method: 'GET'; url: string; timeout?: number }
+  | ({ kind: 'send' } & SendRequest)
 
 /** 'no-reply' makes the call fail like a network error. */
 export type MemoryHttpHandler = (
@@ -51,13 +59,28 @@ export class MemoryHttp implements HttpPort {
     signal?.throwIfAborted()
     const size = file?.size ?? 0
     req.onProgress?.({ loaded: size, total: size, percent: 100 })
-    const answer = this.answer({ kind: 'upload', method: 'POST', ...req, file })
+    return this.abortable(this.answer({ kind: 'upload', method: 'POST', ...req, file }), req)
+  }
+
+  async send(req: SendRequest): Promise<HttpResponse> {
+    req.signal?.throwIfAborted()
+    const size = typeof req.body === 'string' ? req.body.length : (req.body?.size ?? 0)
+    req.onProgress?.(size)
+    return this.abortable(this.answer({ kind: 'send', ...req }), req)
+  }
+
+  /** An answer still on its way (a test holding it back) gives way to the abort, as a real transfer does. */
+  private abortable(
+    answer: Promise<HttpResponse>,
+    { signal, url }: { signal?: AbortSignal; url: string },
+  ): Promise<HttpResponse> {
     if (!signal) return answer
-    // an answer still on its way (a test holding it back) gives way to the abort, as a real transfer does
     let onAbort = () => {}
     const aborted = new Promise<never>((_resolve, reject) => {
-      onAbort = () => reject(new DOMException(`upload to ${req.url} aborted`, 'AbortError'))
-      signal.addEventListener('abort', onAbort, { once: true })
+      onAbort = () => reject(new DOMException(`upload to ${url} aborted`, 'AbortError'))
+      // the handler itself may have aborted it
+      if (signal.aborted) onAbort()
+      else signal.addEventListener('abort', onAbort, { once: true })
     })
     return Promise.race([answer, aborted]).finally(() => signal.removeEventListener('abort', onAbort))
   }

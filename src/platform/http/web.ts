@@ -2,7 +2,14 @@ import type { FilesPort } from '../files/definitions'
 import { lastSegment } from '../files/paths'
 import { randomId } from '../shared/random'
 import { encodeQuery } from '../navigation/query'
-import type { DownloadResult, HttpPort, HttpRequest, HttpResponse, UploadRequest } from './definitions'
+import type {
+  DownloadResult,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  SendRequest,
+  UploadRequest,
+} from './definitions'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -47,6 +54,16 @@ async function withTimeout<T>(
   }
 }
 
+/** "Name: value" lines of a reply's headers as lower-case name → value. */
+export function responseHeaders(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const line of text.trim().split(/[\r\n]+/)) {
+    const colon = line.indexOf(':')
+    if (colon > 0) out[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+  }
+  return out
+}
+
 export class WebHttp implements HttpPort {
   constructor(private files: FilesPort) {}
 
@@ -81,12 +98,7 @@ export class WebHttp implements HttpPort {
     )
 
     req.signal?.throwIfAborted()
-    const xhr = new XMLHttpRequest()
-    const abort = () => xhr.abort()
-    req.signal?.addEventListener('abort', abort, { once: true })
-    return new Promise<HttpResponse>((resolve, reject) => {
-      xhr.open('POST', req.url)
-      xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+    const res = this.transfer({ ...req, method: 'POST', body: form }, (xhr) => {
       for (const [key, value] of Object.entries(req.headers ?? {})) {
         // the browser writes the multipart boundary itself
         if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
@@ -96,11 +108,52 @@ export class WebHttp implements HttpPort {
         const percent = total > 0 ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0
         req.onProgress?.({ loaded: e.loaded, total, percent })
       }
-      xhr.onload = () => resolve({ status: xhr.status, data: parseBody(xhr.responseText, 'json') })
+    })
+    return res
+  }
+
+  send(req: SendRequest): Promise<HttpResponse> {
+    req.signal?.throwIfAborted()
+    const size = typeof req.body === 'string' ? req.body.length : (req.body?.size ?? 0)
+    return this.transfer(
+      { ...req, body: req.body ?? null },
+      (xhr) => {
+        for (const [key, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(key, value)
+        xhr.upload.onprogress = (e) => req.onProgress?.(Math.min(e.loaded, size))
+      },
+      true,
+    )
+  }
+
+  /** One XMLHttpRequest: its failures as the port's rejections, its answer with its headers. */
+  private transfer(
+    req: {
+      url: string
+      method: string
+      body: XMLHttpRequestBodyInit | null
+      timeout?: number
+      signal?: AbortSignal
+    },
+    prepare: (xhr: XMLHttpRequest) => void,
+    withHeaders = false,
+  ): Promise<HttpResponse> {
+    const xhr = new XMLHttpRequest()
+    const abort = () => xhr.abort()
+    req.signal?.addEventListener('abort', abort, { once: true })
+    return new Promise<HttpResponse>((resolve, reject) => {
+      xhr.open(req.method, req.url)
+      xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+      prepare(xhr)
+      xhr.onload = () =>
+        resolve({
+          status: xhr.status,
+          data: parseBody(xhr.responseText, 'json'),
+          ...(withHeaders ? { headers: responseHeaders(xhr.getAllResponseHeaders()) } : {}),
+        })
       xhr.onerror = () => reject(new TypeError(`upload to ${req.url} failed`))
       xhr.ontimeout = () => reject(new DOMException(`upload to ${req.url} timed out`, 'TimeoutError'))
       xhr.onabort = () => reject(new DOMException(`upload to ${req.url} aborted`, 'AbortError'))
-      xhr.send(form)
+      xhr.send(req.body)
     }).finally(() => req.signal?.removeEventListener('abort', abort))
   }
 

@@ -282,7 +282,7 @@ describe('cloud storage: upload', () => {
     await app.clickText('上传视频')
     await until(app, () => app.mp.ui.toasts().includes('上传成功！'))
 
-    expect(app.mp.album.opened.at(-1)).toEqual({ max: 1 })
+    expect(app.mp.album.opened.at(-1)).toEqual({ max: 10 })
     expect(app.mp.ui.shown).toContainEqual({ kind: 'loading', title: '视频处理中...', mask: true })
     expect(
       uploads(app)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { useMainStore } from '@/store'
+import { PICTURES_AT_LATEST_MS } from '@/composables/useHome'
 import type { MemoryPlatform } from '../../support/memoryPlatform'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 import { MISSING_FILE, video } from '../library/support'
@@ -227,6 +228,44 @@ describe('home load', () => {
     expect(app.mp.splash.isShowing()).toBe(true)
     vi.advanceTimersByTime(1)
     expect(app.mp.splash.isShowing()).toBe(false)
+  })
+})
+
+describe('home pictures', () => {
+  const CONFIG = 'GET /vxq/homeIndexData'
+  const pictures = () => $('[data-test=menu-tile] img, .empty-state img').map((i) => i.getAttribute('src'))
+
+  it.each([CONFIG, SWITCH])(
+    "are asked for only once the load's calls have answered (held: %s), their places kept",
+    async (held) => {
+      let answer: (reply: unknown) => void = () => {}
+      const reply = new Promise((resolve) => (answer = resolve))
+      const app = await openHome({ server: serverWith({}).on(held, () => reply) })
+      expect(tileNames()).toHaveLength(4)
+      expect(pictures()).toEqual([null, null, null, null, null])
+      answer({ code: 200, data: held === CONFIG ? { title: 't', orbit: [] } : { video_status: 0 } })
+      await app.flush()
+      expect(pictures()).toEqual([
+        '/static/images/orbit/pass.png',
+        '/static/images/orbit/video.png',
+        '/static/images/orbit/list.png',
+        '/static/images/orbit/cloud.png',
+        '/static/images/common/empty.png',
+      ])
+    },
+  )
+
+  it.each([
+    { case: 'fails', reply: () => Promise.reject(new Error('offline')) },
+    { case: 'never answers', reply: () => new Promise(() => {}) },
+  ])('come at the latest soon after the start when the configuration $case', async ({ reply }) => {
+    allowErrors(/offline/)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const app = await openHome({ server: serverWith({}).on(CONFIG, reply) })
+    vi.advanceTimersByTime(PICTURES_AT_LATEST_MS)
+    await app.flush()
+    expect(pictures()).toHaveLength(5)
+    expect(pictures().every((src) => src?.startsWith('/static/images/'))).toBe(true)
   })
 })
 

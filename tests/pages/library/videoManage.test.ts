@@ -312,6 +312,23 @@ describe('video manager: a full store', () => {
     expect(rowNames(app)).toEqual(['a.mp4', 'b.mp4'])
   })
 
+  it('a refused undo leaves the deletion on screen and in store, and offers the undo again', async () => {
+    const app = await open({ video_select: [video('a.mp4'), video('b.mp4')] })
+    app.mp.ui.answerActionSheet(1)
+    await click(app, moreIcon(app, 0))
+    const before = app.mp.storage.getItem('video_select')
+    app.mp.storage.failWrites = true
+    await app.clickText('撤销')
+    await app.flush()
+    expect(app.mp.ui.toasts()).toEqual([full])
+    expect(app.mp.storage.getItem('video_select')).toBe(before)
+    expect(rowNames(app)).toEqual(['b.mp4'])
+    app.mp.storage.failWrites = false
+    await app.clickText('撤销')
+    expect(rowNames(app)).toEqual(['a.mp4', 'b.mp4'])
+    expect(JSON.parse(app.mp.storage.getItem('video_select')!)).toHaveLength(2)
+  })
+
   it('an import keeps the list and closes the loading', async () => {
     const app = await open({ video_select: [video('a.mp4')] })
     answer(app, '/dcim/new.mp4')

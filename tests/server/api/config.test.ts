@@ -8,6 +8,7 @@ import { expectErrors } from '../../support/consoleErrors'
 import { loadKeys } from '../../../server/keys'
 import { allowedHosts, hostKey, originFor } from '../../../server/origin'
 import { readSettings, SettingError, type Settings } from '../../../server/settings'
+import { BENCH_LIMITS } from '../../../bench/lib/limits'
 
 describe('settings from the environment', () => {
   it('reads values and takes the defaults for absent or empty ones', () => {
@@ -44,6 +45,14 @@ describe('settings from the environment', () => {
   ])('refuses %s=%s, naming it and what it takes', (env, value, takes) => {
     expect(() => readSettings({ [env]: value })).toThrow(SettingError)
     expect(() => readSettings({ [env]: value })).toThrow(new RegExp(`^setting ${env}=.*it takes ${takes}`))
+  })
+
+  it("takes the bench's own limits, which must not cut its figures", () => {
+    expect(readSettings(BENCH_LIMITS)).toMatchObject({
+      requestsPerMinute: Number(BENCH_LIMITS.REQUESTS_PER_MINUTE),
+      clientRequestsPerMinute: Number(BENCH_LIMITS.CLIENT_REQUESTS_PER_MINUTE),
+      registrationsPerHour: Number(BENCH_LIMITS.REGISTRATIONS_PER_HOUR),
+    })
   })
 
   it('stops the stack at start on a wrong setting, with the message on its error output', async () => {

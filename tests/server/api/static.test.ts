@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../../server/app'
+import { contentVersion } from '../../../server/staticFiles'
 
 const dirs: string[] = []
 const apps: FastifyInstance[] = []
@@ -69,6 +70,26 @@ describe('the built app and the sample media', () => {
       expect((await get('/assets/app.js')).headers['cache-control']).toBe('no-cache')
     },
   )
+
+  it('keeps a fixed-name picture a year only when asked for under the version it has now', async () => {
+    const get = await serve(true)
+    const staticDir = join(dirs[dirs.length - 1], 'dist')
+    mkdirSync(join(staticDir, 'static', 'images'), { recursive: true })
+    const picture = join(staticDir, 'static', 'images', 'tile.png')
+    writeFileSync(picture, 'first picture')
+    const first = contentVersion(Buffer.from('first picture'))
+    const cacheOf = async (url: string) => (await get(url)).headers['cache-control']
+    expect(await cacheOf(`/static/images/tile.png?v=${first}`)).toBe('public, max-age=31536000, immutable')
+    // the plain name, another version, or another field may change under the same address
+    expect(await cacheOf('/static/images/tile.png')).toBe('no-cache')
+    expect(await cacheOf('/static/images/tile.png?v=0000000000')).toBe('no-cache')
+    expect(await cacheOf(`/static/images/tile.png?w=${first}`)).toBe('no-cache')
+    // a picture replaced on disk no longer answers to the old version, but to its own
+    writeFileSync(picture, 'second picture, longer')
+    expect(await cacheOf(`/static/images/tile.png?v=${first}`)).toBe('no-cache')
+    const second = contentVersion(Buffer.from('second picture, longer'))
+    expect(await cacheOf(`/static/images/tile.png?v=${second}`)).toBe('public, max-age=31536000, immutable')
+  })
 
   it('serves the app page under a strict content policy', async () => {
     const get = await serve(true)

@@ -19,7 +19,7 @@ export const COS_REGION = 'ap-guangzhou'
 export const COS_HOST = `${COS_BUCKET}.cos.${COS_REGION}.localhost:8080`
 
 export interface HostRequest {
-  method?: 'GET' | 'HEAD' | 'POST' | 'OPTIONS'
+  method?: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS'
   headers?: Record<string, string>
   payload?: string | Buffer
 }
@@ -133,6 +133,50 @@ export function signCosForm(creds: CosCreds, opts: CosFormOptions = {}): Record<
     'q-signature': signature,
     'x-cos-security-token': creds.token,
   }
+}
+
+/** RFC 3986 encoding, as COS signs parameter and header names and values. */
+const cosEncode = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+
+export interface CosRequestToSign {
+  method: string
+  /** the object's path, "/" and the key, not encoded */
+  path: string
+  params?: Record<string, string>
+  headers?: Record<string, string>
+  /** seconds since the epoch at signing; the test stack's start when absent */
+  now?: number
+}
+
+/**
+ * The Authorization header of a COS request, after Tencent's published request signature: sign key over
+ * the key time, an HTTP string of method, path, sorted parameters and headers, its SHA-1 in the string to
+ * sign.
+ */
+export function signCosRequest(creds: CosCreds, req: CosRequestToSign): string {
+  const now = req.now ?? STACK_SECONDS
+  const keyTime = `${now};${now + 900}`
+  const pairs = (o: Record<string, string>) =>
+    Object.entries(o)
+      .map(([k, v]) => [k.toLowerCase(), v] as const)
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+  const params = pairs(req.params ?? {})
+  const headers = pairs(req.headers ?? {})
+  const line = (list: (readonly [string, string])[]) =>
+    list.map(([k, v]) => `${cosEncode(k)}=${cosEncode(v)}`).join('&')
+  const httpString = `${req.method.toLowerCase()}\n${req.path}\n${line(params)}\n${line(headers)}\n`
+  const stringToSign = `sha1\n${keyTime}\n${bytesToHex(sha1(utf8ToBytes(httpString)))}\n`
+  const signature = hexHmacSha1(hexHmacSha1(creds.secret_key, keyTime), stringToSign)
+  return [
+    'q-sign-algorithm=sha1',
+    `q-ak=${creds.secret_id}`,
+    `q-sign-time=${keyTime}`,
+    `q-key-time=${keyTime}`,
+    `q-header-list=${headers.map(([k]) => k).join(';')}`,
+    `q-url-param-list=${params.map(([k]) => k).join(';')}`,
+    `q-signature=${signature}`,
+  ].join('&')
 }
 
 /** A Qiniu upload token "AK:sign:policy" made by hand from a put policy. */

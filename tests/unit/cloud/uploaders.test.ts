@@ -15,6 +15,7 @@ import {
 } from '@/cloud/uploaders'
 import { NoConnection, StoreRefusal } from '@/cloud/transfer'
 import { randomString } from '@/cloud/objectKey'
+import { MemoryNetwork } from '@/platform/network/memory'
 
 // the key's date folder is the device's local date: 23:30 UTC is already the next day in Shanghai
 beforeAll(() => {
@@ -45,6 +46,8 @@ function setUp(over: Partial<UploaderDeps> = {}, store: (req: MemoryHttpRequest)
     now: () => NOW,
     randomName: () => NAME,
     cos: { scheme: 'https', domain: 'myqcloud.com' },
+    readFile: async () => new Blob(['a small file']),
+    network: new MemoryNetwork(),
     ...over,
   }
   return { http, deps, ...createUploaders(deps) }

@@ -51,6 +51,27 @@ describe('VirtualList', () => {
     expect(cells(w)).toEqual(Array.from({ length: 13 }, (_, i) => `row ${998 + i}`))
   })
 
+  it('renders only the view during a fling, and the rows around it again at rest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = mountList()
+    // a screen and more a frame: the first leap may be a jump, the second makes a fling
+    await scrollTo(w, 1000)
+    expect(cells(w)).toHaveLength(13)
+    await scrollTo(w, 2000)
+    expect(cells(w)).toEqual(Array.from({ length: 11 }, (_, i) => `row ${40 + i}`))
+    await scrollTo(w, 3000)
+    expect(cells(w)).toEqual(Array.from({ length: 11 }, (_, i) => `row ${60 + i}`))
+    // slowing down to a row a frame brings the rows ahead back at once
+    await scrollTo(w, 3050)
+    expect(cells(w)).toEqual(Array.from({ length: 13 }, (_, i) => `row ${60 + i}`))
+    await scrollTo(w, 4050)
+    await scrollTo(w, 5050)
+    expect(cells(w)).toHaveLength(11)
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(cells(w)).toEqual(Array.from({ length: 14 }, (_, i) => `row ${99 + i}`))
+  })
+
   it('follows a scroll made later in the same frame, and looks once a frame', async () => {
     const w = mountList()
     const root = w.element as HTMLElement

@@ -268,5 +268,57 @@ describe('rename', () => {
       expect(marks(v)).toEqual([true, false])
       expect(refused).toHaveBeenCalledOnce()
     })
+
+    it('deletion and undo show at once and are written after', () => {
+      const v = laterScreen('a', 'b', 'c')
+      v.removeNames(['b'])
+      expect(shownNames(v)).toEqual(['a', 'c'])
+      expect(stored.map((e) => e.name)).toEqual(['a', 'b', 'c'])
+      expect(waiting?.list.map((e) => e.name)).toEqual(['a', 'c'])
+      stored = waiting!.list
+      v.search('c')
+      v.undoRemoval()
+      expect(shownNames(v)).toEqual(['c'])
+      expect(waiting?.list.map((e) => e.name)).toEqual(['a', 'b', 'c'])
+      expect(v.removal.value).toBeNull()
+    })
+
+    it.each([
+      ['nothing changed since', (_: ReturnType<typeof screen>) => {}, [true, true], true],
+      ['a row unmarked since', (v: ReturnType<typeof screen>) => v.toggleMark('a'), [false, false], false],
+    ])('a refused deletion brings the rows back (%s) and withdraws the undo', (_, since, marked, all) => {
+      const v = laterScreen('a', 'b')
+      v.toggleManage()
+      v.toggleAll()
+      v.removeNames(['b'])
+      expect(shownNames(v)).toEqual(['a'])
+      since(v)
+      waiting?.refused()
+      expect(shownNames(v)).toEqual(['a', 'b'])
+      expect(marks(v)).toEqual(marked)
+      expect([v.manage.value, v.allSelect.value, v.removal.value]).toEqual([true, all, null])
+    })
+
+    it('a refused deletion that emptied the screen brings manage mode back', () => {
+      const v = laterScreen('a')
+      v.toggleManage()
+      v.toggleAll()
+      v.deleteMarked()
+      expect(v.manage.value).toBe(false)
+      waiting?.refused()
+      expect([shownNames(v), v.manage.value, v.allSelect.value]).toEqual([['a'], true, true])
+    })
+
+    it('a refused undo takes the rows away again and offers the undo again', () => {
+      const v = laterScreen('a', 'b', 'c')
+      v.removeNames(['a', 'c'])
+      stored = waiting!.list
+      const offered = v.removal.value
+      v.undoRemoval()
+      expect(shownNames(v)).toEqual(['a', 'b', 'c'])
+      waiting?.refused()
+      expect(shownNames(v)).toEqual(['b'])
+      expect(v.removal.value).toBe(offered)
+    })
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { WebFiles } from '@/platform/files/web'
+import { WebFiles, type FileStore } from '@/platform/files/web'
 import { MapFileStore } from '@/platform/files/mapStore'
 import { albumPath } from '@/platform/album/web'
+import { FileNotFoundError } from '@/platform/files/paths'
 import { allowErrors } from '../../support/consoleErrors'
 
 const blob = (text: string) => new Blob([text])
@@ -92,6 +93,44 @@ describe('file operations', () => {
       expect(await files.toDisplayUrl(remote)).toBe(remote)
     }
     await expect(files.toDisplayUrl('/covers/missing.jpg')).rejects.toThrow('no such file')
+  })
+
+  it.each([
+    ['written', (f: WebFiles, path: string) => f.writeFile(path, blob('x'))],
+    ['copied', async (f: WebFiles, path: string) => (await f.writeFile('/a', blob('x')), f.copy('/a', path))],
+    ['kept', (f: WebFiles, path: string) => f.keep(path, blob('x'))],
+  ])('asks the store once for a missing picture, and again once it is %s', async (_, put) => {
+    const store = new MapFileStore()
+    const asked = vi.spyOn(store, 'read')
+    const files = new WebFiles(async () => store)
+    const path = '/covers/lost.jpg'
+    for (let i = 0; i < 3; i++) await expect(files.toDisplayUrl(path)).rejects.toThrow('no such file')
+    expect(asked).toHaveBeenCalledTimes(1)
+    await put(files, path)
+    expect(await files.toDisplayUrl(path)).toMatch(/^blob:/)
+  })
+
+  it('a look-up that a write overtook does not mark the new file missing', async () => {
+    const store = new MapFileStore()
+    const path = '/covers/late.jpg'
+    let answer!: () => void
+    const answered = new Promise<void>((done) => (answer = done))
+    let first = true
+    // the store found nothing, but says so only after the write
+    const late: FileStore = Object.assign(Object.create(store) as MapFileStore, {
+      async read(p: string) {
+        if (!first) return store.read(p)
+        first = false
+        await answered
+        throw new FileNotFoundError(path)
+      },
+    })
+    const files = new WebFiles(async () => late)
+    const asking = files.toDisplayUrl(path)
+    await files.writeFile(path, blob('x'))
+    answer()
+    await expect(asking).rejects.toThrow('no such file')
+    expect(await files.toDisplayUrl(path)).toMatch(/^blob:/)
   })
 
   it('writes a picked file once and serves it from memory afterwards', async () => {

@@ -164,6 +164,10 @@ describe('upload', () => {
     send(body: FormData) {
       this.sent = body
     }
+    replyHeaders = ''
+    getAllResponseHeaders() {
+      return this.replyHeaders
+    }
   }
 
   beforeEach(() => {
@@ -228,6 +232,36 @@ describe('upload', () => {
     controller.abort()
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
     expect(FakeXhr.last.aborted).toBe(true)
+  })
+
+  it('sends a piece of a file as the body of a store request, with its headers, and reads the reply headers', async () => {
+    const onProgress = vi.fn()
+    const piece = new Blob(['PART-ONE'])
+    const pending = http.send({
+      url: 'http://cos.test/k?partNumber=1&uploadId=u',
+      method: 'PUT',
+      headers: { Authorization: 'q-sign-algorithm=sha1', 'Content-Type': 'application/octet-stream' },
+      body: piece,
+      onProgress,
+    })
+    await vi.waitFor(() => expect(FakeXhr.last?.sent).toBeDefined())
+    const xhr = FakeXhr.last
+    expect(xhr.opened).toEqual(['PUT', 'http://cos.test/k?partNumber=1&uploadId=u'])
+    expect(xhr.headers).toEqual({
+      Authorization: 'q-sign-algorithm=sha1',
+      'Content-Type': 'application/octet-stream',
+    })
+    expect(xhr.sent).toBe(piece)
+    xhr.upload.onprogress?.({ loaded: 5, total: 8, lengthComputable: true })
+    expect(onProgress).toHaveBeenCalledWith(5)
+    xhr.status = 200
+    xhr.replyHeaders = 'ETag: "abc"\r\nX-Cos-Request-Id: r1\r\n'
+    xhr.onload?.()
+    expect(await pending).toEqual({
+      status: 200,
+      data: '',
+      headers: { etag: '"abc"', 'x-cos-request-id': 'r1' },
+    })
   })
 
   it('rejects when the file cannot be read', async () => {
