@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { build } from 'vite'
 // @ts-expect-error plain script module without types
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs'
+// @ts-expect-error plain script module without types
+import { startCluster } from '../scripts/pgCluster.mjs'
 import { root, startStack, type Stack } from '../scripts/localStack'
 import { coldStart } from './figures/coldStart'
 import { feed } from './figures/feed'
@@ -67,7 +69,22 @@ async function main(): Promise<void> {
     )
     await run('library', () => library(app.origin))
     await run('play', () => playback(app.origin))
-    await run('server', () => server(app, baseline.origin))
+    await run('server', async () => {
+      const figures = await server(app, baseline.origin)
+      // the same figures with the database on PostgreSQL (a throw-away cluster on loopback)
+      const cluster = (await startCluster()) as { url: string; stop: () => void }
+      try {
+        const onPostgres = await startStack({ ...BENCH_LIMITS, DATABASE_URL: cluster.url })
+        try {
+          figures.push(...(await server(onPostgres, baseline.origin, ' (PostgreSQL)')))
+        } finally {
+          await onPostgres.stop()
+        }
+      } finally {
+        cluster.stop()
+      }
+      return figures
+    })
     await run('lighthouse', () => lighthouseScores(app.origin))
     await run('feed', () => feed(app.origin))
     console.log(`\n${table(figures)}\n`)

@@ -10,19 +10,21 @@ import type { Store } from './store'
 export const ANONYMOUS_FULL = '今日提交次数已达上限，请明天再试'
 
 /** Counts an anonymous write of the caller's address, or refuses it when a cap is reached. */
-export function admitAnonymousWrite(
+export async function admitAnonymousWrite(
   store: Store,
   settings: Pick<Settings, 'anonymousWritesPerDay' | 'anonymousWritesTotalPerDay'>,
   request: FastifyRequest,
   now: number,
-): void {
+): Promise<void> {
   const address = normalizeIP(request.ip)
   const writes = store.anonymousWrites
-  store.transaction(() => {
-    const done = writes.lastDay(address, now)
+  await store.transaction(async () => {
+    // the total cap is one count for every instance: the check and the write hold its lock
+    await store.db.lock('anonymous-writes')
+    const done = await writes.lastDay(address, now)
     if (done.address >= settings.anonymousWritesPerDay || done.total >= settings.anonymousWritesTotalPerDay) {
       throw new ApiError(Code.tooMany, ANONYMOUS_FULL)
     }
-    writes.add(address, now)
+    await writes.add(address, now)
   })
 }

@@ -8,7 +8,8 @@ import { appContentPolicy, securityHeaders } from './contentPolicy'
 import type { HostContext } from './context'
 import { prepareDataDir } from './dataDir'
 import { registerHosts } from './hosts/index'
-import { loadKeys } from './keys'
+import { objectsFolder } from './hosts/objects'
+import { loadKeys, loadSharedKeys } from './keys'
 import * as media from './media/manifest'
 import { allowedHosts, hostKey, MAIN_HOST, originFor } from './origin'
 import { ensureDramas, seed } from './seed'
@@ -34,6 +35,14 @@ const MEDIA_FILE = /\.(?:mp4|m4v|webm|jpe?g|png|webp|gif)$/i
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
 
+function proxyAddresses(list: string): string[] | false {
+  const addresses = list
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  return addresses.length ? addresses : false
+}
+
 function printSms(mobile: string, code: string): void {
   console.log(`短信验证码 ${mobile}: ${code}`)
 }
@@ -41,17 +50,20 @@ function printSms(mobile: string, code: string): void {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...opts.settings, dataDir: opts.dataDir }
   const now = opts.now ?? Date.now
-  prepareDataDir(opts.dataDir)
-  const keys = loadKeys(opts.dataDir, settings)
-  const store = openStore(opts.dataDir, now)
-  seed(store, media, now())
-  ensureDramas(store, settings.dramaTotal, media.posters)
+  const objectsDir = objectsFolder(settings)
+  prepareDataDir(opts.dataDir, objectsDir)
+  const store = await openStore(opts.dataDir, now, settings.databaseUrl)
+  const keys =
+    store.db.kind === 'postgres' ? await loadSharedKeys(store.db, settings) : loadKeys(opts.dataDir, settings)
+  await seed(store, media, now())
+  await ensureDramas(store, settings.dramaTotal, media.posters)
 
   const ctx: HostContext = {
     store,
     keys,
     settings,
     dataDir: opts.dataDir,
+    objectsDir,
     mediaDir: join(serverDir, 'media'),
     now,
     origin: (sub) => originFor(sub, settings),
@@ -62,15 +74,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger: opts.logger
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-client-code"]'] }
       : false,
-    trustProxy: false,
+    // the client address (the limits count by it) comes from X-Forwarded-For only when the proxy in
+    // front is the one that sent the request
+    trustProxy: proxyAddresses(settings.trustProxy),
     // a body schema judges the body as it was sent: no text taken for null, no one-item list for its item
     ajv: { customOptions: { coerceTypes: false } },
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   const upkeep = keepUp(ctx, now)
+  await upkeep.ready
   app.addHook('onClose', async () => {
-    upkeep.stop()
-    store.db.close()
+    await upkeep.stop()
+    await store.db.close()
   })
 
   // a name the stack was not told it answers to (DNS rebinding, a foreign Host) gets nothing but 421

@@ -50,15 +50,17 @@ export function clientCodeOf(request: FastifyRequest): string | undefined {
  * token that is sent must be valid: an unknown, revoked or expired one is refused on every endpoint, so
  * the app drops it and asks for a new login.
  */
-export function resolveAuth(store: Store, request: FastifyRequest, now: number): Auth {
+export async function resolveAuth(store: Store, request: FastifyRequest, now: number): Promise<Auth> {
   const code = clientCodeOf(request)
-  const auth: Auth = { clientCode: code !== undefined && store.clients.active(code) ? code : undefined }
-  if (auth.clientCode) auth.deviceUserId = store.users.generatedFor(auth.clientCode)
+  const auth: Auth = {
+    clientCode: code !== undefined && (await store.clients.active(code)) ? code : undefined,
+  }
+  if (auth.clientCode) auth.deviceUserId = await store.users.generatedFor(auth.clientCode)
   const authorization = header(request, 'authorization')
   if (authorization !== undefined) {
     const match = BEARER.exec(authorization)
     if (!match) throw loginRequired()
-    const row = store.tokens.live(digest(match[1]), now)
+    const row = await store.tokens.live(digest(match[1]), now)
     if (!row) throw loginRequired()
     auth.userId = row.user_id
     auth.loginWay = row.login_way
@@ -89,15 +91,15 @@ export function personalOwner(request: FastifyRequest): string {
   return owner
 }
 
-export function requireUser(store: Store, request: FastifyRequest): UserRow {
+export async function requireUser(store: Store, request: FastifyRequest): Promise<UserRow> {
   const id = authOf(request).userId
   if (id === undefined) throw loginRequired()
-  const user = store.users.open(id)
+  const user = await store.users.open(id)
   if (!user) throw loginRequired()
   return user
 }
 
-export function issueToken(
+export async function issueToken(
   store: Store,
   userId: number,
   loginWay: 'account' | 'mobile',
@@ -106,11 +108,11 @@ export function issueToken(
 ) {
   const token = newSecret(32)
   const expiresAt = now + Math.round(ttlDays * 86_400_000)
-  store.tokens.add(digest(token), userId, loginWay, now, expiresAt)
+  await store.tokens.add(digest(token), userId, loginWay, now, expiresAt)
   return { token, expires_at: Math.floor(expiresAt / 1000) }
 }
 
-export function revokeToken(store: Store, request: FastifyRequest, now: number): void {
+export async function revokeToken(store: Store, request: FastifyRequest, now: number): Promise<void> {
   const match = BEARER.exec(header(request, 'authorization') ?? '')
-  if (match) store.tokens.revoke(digest(match[1]), now)
+  if (match) await store.tokens.revoke(digest(match[1]), now)
 }

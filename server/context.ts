@@ -8,6 +8,8 @@ export interface HostContext {
   keys: Keys
   settings: Settings
   dataDir: string
+  /** Folder of the stand-in stores' objects (OBJECTS_DIR, else inside the data folder). */
+  objectsDir: string
   mediaDir: string
   /** The stack's one clock, in ms: the API's, the stand-ins' and the store's alike (tests move it). */
   now(): number

@@ -4,7 +4,7 @@ import { sweepUploads } from './hosts/objects'
 
 const PRIVATE = 0o700
 
-export function prepareDataDir(dataDir: string): void {
+export function prepareDataDir(dataDir: string, objectsDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE })
   // mkdir leaves a folder that already existed as it was
   const mode = statSync(dataDir).mode & 0o777
@@ -12,5 +12,5 @@ export function prepareDataDir(dataDir: string): void {
     chmodSync(dataDir, PRIVATE)
     console.log(`data folder ${dataDir}: mode ${mode.toString(8)} changed to 700`)
   }
-  sweepUploads(dataDir)
+  sweepUploads(objectsDir)
 }

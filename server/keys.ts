@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
+import type { Db } from './store/database'
 
 export interface Keys {
   qiniuAccessKey: string
@@ -60,6 +61,10 @@ export function loadKeys(dataDir: string, settings: KeySettings): Keys {
     writeFileSync(path, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 })
     chmodSync(path, 0o600)
   }
+  return fromSettings(kept, settings)
+}
+
+function fromSettings(kept: Keys, settings: KeySettings): Keys {
   return {
     qiniuAccessKey: settings.qiniuAccessKey || kept.qiniuAccessKey,
     qiniuSecretKey: settings.qiniuSecretKey || kept.qiniuSecretKey,
@@ -67,3 +72,44 @@ export function loadKeys(dataDir: string, settings: KeySettings): Keys {
     objectUrlKey: kept.objectUrlKey,
   }
 }
+
+const NAMES = ['qiniuAccessKey', 'qiniuSecretKey', 'dramaTokenKey', 'objectUrlKey'] as const
+const metaKey = (name: keyof Keys) => `key:${name}`
+
+/** Keeps each key that the database does not hold yet; answers whether any was new. */
+async function keepInDb(db: Db, keys: Partial<Keys>): Promise<boolean> {
+  let added = false
+  for (const name of NAMES) {
+    const value = keys[name]
+    if (!value) continue
+    const { changes } = await db.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+      [metaKey(name), value],
+    )
+    added ||= changes > 0
+  }
+  return added
+}
+
+/**
+ * On a database every instance shares, the generated keys live in it, one row each: the first instance to
+ * start writes them, the others read the same ones (a per-machine file would give each instance keys of
+ * its own), and a key a later build adds is generated once too.
+ */
+export async function loadSharedKeys(db: Db, settings: KeySettings): Promise<Keys> {
+  await keepInDb(db, fresh())
+  const kept = {} as Keys
+  for (const name of NAMES) {
+    kept[name] = (await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+      metaKey(name),
+    ]))!.value
+  }
+  return fromSettings(kept, settings)
+}
+
+/**
+ * Puts the keys a data folder generated into the database, unless it holds them already: a folder moved
+ * to PostgreSQL (db:copy) keeps signing and checking with the same keys.
+ */
+export const shareFolderKeys = (dataDir: string, db: Db): Promise<boolean> =>
+  keepInDb(db, readStored(join(dataDir, FILE)))

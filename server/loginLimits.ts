@@ -32,13 +32,18 @@ export const callerSubject = (request: FastifyRequest): string =>
  * The subject that failures on `target` ("account:<name>", "sms:<number>") count under for the caller:
  * its own when the target knows its device, else the one all strangers share.
  */
-export function scopeOf(store: Store, target: string, clientCode: string | undefined): string {
-  return clientCode && store.knownDevices.has(target, clientCode) ? `${target}|${clientCode}` : target
+export async function scopeOf(store: Store, target: string, clientCode: string | undefined): Promise<string> {
+  return clientCode && (await store.knownDevices.has(target, clientCode)) ? `${target}|${clientCode}` : target
 }
 
 /** Marks the caller's device as one the target is used from, after a login or an account made on it. */
-export function rememberDevice(store: Store, target: string, clientCode: string | undefined, now: number) {
-  if (clientCode) store.knownDevices.remember(target, clientCode, now)
+export async function rememberDevice(
+  store: Store,
+  target: string,
+  clientCode: string | undefined,
+  now: number,
+): Promise<void> {
+  if (clientCode) await store.knownDevices.remember(target, clientCode, now)
 }
 
 function minutesLeft(first: number | null, windowMs: number, now: number): number {
@@ -46,11 +51,16 @@ function minutesLeft(first: number | null, windowMs: number, now: number): numbe
 }
 
 /** Refuses a code request while its budget (the number's shared one, or a known device's) is spent. */
-export function checkSmsBudget(store: Store, mobile: string, budget: string, now: number): void {
-  if (store.smsCodes.sentSince(mobile, budget, now - MINUTE).n >= SMS_LIMITS.perMinute) {
+export async function checkSmsBudget(
+  store: Store,
+  mobile: string,
+  budget: string,
+  now: number,
+): Promise<void> {
+  if ((await store.smsCodes.sentSince(mobile, budget, now - MINUTE)).n >= SMS_LIMITS.perMinute) {
     throw new ApiError(Code.tooMany, '验证码发送过于频繁，请1分钟后再试')
   }
-  if (store.smsCodes.sentSince(mobile, budget, now - DAY).n >= SMS_LIMITS.perDay) {
+  if ((await store.smsCodes.sentSince(mobile, budget, now - DAY)).n >= SMS_LIMITS.perDay) {
     throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限，请明天再试')
   }
 }
@@ -58,9 +68,9 @@ export function checkSmsBudget(store: Store, mobile: string, budget: string, now
 type Rule = { max: number; windowMs: number }
 
 /** Refuses while any of the subjects has used up its wrong tries; says how long to wait. */
-export function checkFailures(store: Store, now: number, checks: Array<[string, Rule]>): void {
+export async function checkFailures(store: Store, now: number, checks: Array<[string, Rule]>): Promise<void> {
   for (const [subject, rule] of checks) {
-    const { n, first } = store.loginFailures.since(subject, now, rule.windowMs)
+    const { n, first } = await store.loginFailures.since(subject, now, rule.windowMs)
     if (n >= rule.max) {
       const wait = minutesLeft(first, rule.windowMs, now)
       throw new ApiError(Code.tooMany, `错误次数过多，请${wait}分钟后再试`)
@@ -68,20 +78,25 @@ export function checkFailures(store: Store, now: number, checks: Array<[string, 
   }
 }
 
-export function countFailure(store: Store, now: number, subjects: string[]): void {
-  store.transaction(() => {
-    for (const subject of subjects) store.loginFailures.add(subject, now)
+export async function countFailure(store: Store, now: number, subjects: string[]): Promise<void> {
+  await store.transaction(async () => {
+    for (const subject of subjects) await store.loginFailures.add(subject, now)
   })
 }
 
 /**
- * Checks the subjects and counts the try as a failure of each in one synchronous step, before the slow
- * password check: however many arrive at once, no more than the limit are ever checked, and the rest are
- * refused at once. Answers the ids to take back when the try succeeds.
+ * Checks the subjects and counts the try as a failure of each in one transaction, holding each subject's
+ * lock, before the slow password check: however many arrive at once, on however many instances, no more
+ * than the limit are ever checked, and the rest are refused at once. Answers the ids to take back when the
+ * try succeeds.
  */
-export function reserveTry(store: Store, now: number, checks: Array<[string, Rule]>): number[] {
-  return store.transaction(() => {
-    checkFailures(store, now, checks)
-    return checks.map(([subject]) => store.loginFailures.add(subject, now))
+export function reserveTry(store: Store, now: number, checks: Array<[string, Rule]>): Promise<number[]> {
+  return store.transaction(async () => {
+    // always in one order, so two tries of overlapping subjects cannot wait on each other
+    for (const subject of checks.map(([s]) => s).sort()) await store.db.lock(`try:${subject}`)
+    await checkFailures(store, now, checks)
+    const ids: number[] = []
+    for (const [subject] of checks) ids.push(await store.loginFailures.add(subject, now))
+    return ids
   })
 }

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { publicOrigin } from './origin'
 import { readSettings, SettingError, type Settings } from './settings'
+import { DatabaseUrlUnreachable } from './store/database'
 
 let settings: Settings
 try {
@@ -14,7 +15,18 @@ try {
   console.error(err.message)
   process.exit(1)
 }
-const app = await buildServer({ dataDir: resolve(settings.dataDir), staticDir: settings.staticDir, settings })
+const app = await buildServer({
+  dataDir: resolve(settings.dataDir),
+  staticDir: settings.staticDir,
+  settings,
+}).catch((err: unknown) => {
+  // a database that does not answer is a setting to fix, not a fault of the stack: its message, no trace
+  if (err instanceof DatabaseUrlUnreachable) {
+    console.error(err.message)
+    process.exit(1)
+  }
+  throw err
+})
 
 await app.listen({ port: settings.port, host: '127.0.0.1' })
 

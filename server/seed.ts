@@ -79,6 +79,9 @@ const MESSAGES = [
 
 const FEEDBACK_REASONS = ['视频无法播放', '上传失败', '密码相关问题', '账号登录问题', '功能建议', '其他问题']
 
+/** Held while one instance seeds or tops up the catalogue. */
+const SEED_LOCK = 'seed'
+
 function pick<T>(list: T[], i: number): T {
   return list[i % list.length]
 }
@@ -98,43 +101,60 @@ export function dramaSeed(
 }
 
 /** The catalogue holds at least `total` dramas; a larger DRAMA_TOTAL later adds the missing ones. */
-export function ensureDramas(store: Store, total: number, posters: string[]): void {
+export async function ensureDramas(store: Store, total: number, posters: string[]): Promise<void> {
   if (posters.length === 0) return
-  for (let i = store.dramas.count(); i < total; i++) store.dramas.add({ id: i + 1, ...dramaSeed(i, posters) })
+  await store.transaction(async () => {
+    await store.db.lock(SEED_LOCK)
+    for (let i = await store.dramas.count(); i < total; i++) {
+      await store.dramas.add({ id: i + 1, ...dramaSeed(i, posters) })
+    }
+  })
 }
 
-export function seed(store: Store, media: MediaManifest, now: number): void {
-  if (store.config.meta('seeded') !== undefined) return
+export async function seed(store: Store, media: MediaManifest, now: number): Promise<void> {
   const { db, config } = store
-  store.transaction(() => {
-    config.set('home', { title: '岚屿影音', tipText: DEFAULT_TIP })
-    config.set('notice', { content: '云盘中的视频仅您本人可见，请勿上传违法违规内容。' })
-    config.set('website', { name: '岚屿影音', customer_service_qrcode: mediaPath(media.qrcode) })
+  await store.transaction(async () => {
+    // read inside the transaction: an instance starting beside another one waits for its seed
+    await db.lock(SEED_LOCK)
+    if ((await config.meta('seeded')) !== undefined) return
+    await config.set('home', { title: '岚屿影音', tipText: DEFAULT_TIP })
+    await config.set('notice', { content: '云盘中的视频仅您本人可见，请勿上传违法违规内容。' })
+    await config.set('website', { name: '岚屿影音', customer_service_qrcode: mediaPath(media.qrcode) })
 
-    const banner = db.prepare('INSERT INTO banners (img, title, carries_package) VALUES (?, ?, ?)')
-    BANNER_TITLES.forEach((title, i) =>
-      banner.run(mediaPath(pick(media.banners, i)), title, i === BANNER_TITLES.length - 1 ? 1 : 0),
-    )
-
-    const category = db.prepare('INSERT INTO categories (name, name_en, desc, logo) VALUES (?, ?, ?, ?)')
-    CATEGORIES.forEach((c, i) =>
-      category.run(c.name, c.name_en, c.desc, mediaPath(pick(media.categoryLogos, i))),
-    )
-
-    const feed = db.prepare(
-      'INSERT INTO feed_items (title, clip, duration, width, height) VALUES (?, ?, ?, ?, ?)',
-    )
-    FEED_TITLES.forEach((title, i) => {
+    for (const [i, title] of BANNER_TITLES.entries()) {
+      await db.run('INSERT INTO banners (img, title, carries_package) VALUES (?, ?, ?)', [
+        mediaPath(pick(media.banners, i)),
+        title,
+        i === BANNER_TITLES.length - 1 ? 1 : 0,
+      ])
+    }
+    for (const [i, c] of CATEGORIES.entries()) {
+      await db.run('INSERT INTO categories (name, name_en, "desc", logo) VALUES (?, ?, ?, ?)', [
+        c.name,
+        c.name_en,
+        c.desc,
+        mediaPath(pick(media.categoryLogos, i)),
+      ])
+    }
+    for (const [i, title] of FEED_TITLES.entries()) {
       const clip = pick(media.clips, i)
-      feed.run(title, mediaPath(clip.file), clip.duration, clip.width, clip.height)
-    })
+      await db.run('INSERT INTO feed_items (title, clip, duration, width, height) VALUES (?, ?, ?, ?, ?)', [
+        title,
+        mediaPath(clip.file),
+        clip.duration,
+        clip.width,
+        clip.height,
+      ])
+    }
+    for (const [i, content] of MESSAGES.entries()) {
+      await db.run('INSERT INTO messages (owner, content, created_at) VALUES (NULL, ?, ?)', [
+        content,
+        now - (MESSAGES.length - i) * 86_400_000,
+      ])
+    }
+    for (const text of FEEDBACK_REASONS)
+      await db.run('INSERT INTO feedback_reasons (text) VALUES (?)', [text])
 
-    const message = db.prepare('INSERT INTO messages (owner, content, created_at) VALUES (NULL, ?, ?)')
-    MESSAGES.forEach((content, i) => message.run(content, now - (MESSAGES.length - i) * 86_400_000))
-
-    const reason = db.prepare('INSERT INTO feedback_reasons (text) VALUES (?)')
-    FEEDBACK_REASONS.forEach((text) => reason.run(text))
-
-    config.addMeta('seeded', String(now))
+    await config.addMeta('seeded', String(now))
   })
 }

@@ -21,6 +21,8 @@ interface TextRule {
   /** what a given (non-empty) value must look like, and how the refusal describes it */
   shape?: RegExp
   accepts?: string
+  /** a key or an address with a password: a refusal never repeats it */
+  secret?: boolean
 }
 
 type SettingRow = { env: string; key: string; meaning: string } & (IntRule | ChoiceRule | TextRule)
@@ -121,6 +123,35 @@ export const SETTINGS = [
     kind: 'text',
     fallback: '.data',
     meaning: 'folder of the database, keys and uploads',
+  },
+  {
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    kind: 'text',
+    secret: true,
+    fallback: '',
+    shape: /^postgres(?:ql)?:\/\/\S+$/,
+    accepts: 'a PostgreSQL address such as postgres://user:password@host:5432/name',
+    meaning:
+      'PostgreSQL database (`postgres://user:password@host:port/name`) shared by every instance; empty keeps SQLite in DATA_DIR',
+  },
+  {
+    env: 'TRUST_PROXY',
+    key: 'trustProxy',
+    kind: 'text',
+    fallback: '',
+    shape: /^[0-9A-Fa-f.:/]+(?:\s*,\s*[0-9A-Fa-f.:/]+)*$/,
+    accepts: 'comma-separated IP addresses or CIDR ranges',
+    meaning:
+      'comma-separated addresses (or CIDR ranges) of the reverse proxy in front; only requests from them have their X-Forwarded-For taken as the client address; empty trusts no proxy',
+  },
+  {
+    env: 'OBJECTS_DIR',
+    key: 'objectsDir',
+    kind: 'text',
+    fallback: '',
+    meaning:
+      "folder of the stand-in stores' uploaded objects, shared by every instance (empty: `DATA_DIR/objects`)",
   },
   { env: 'STATIC_DIR', key: 'staticDir', kind: 'text', fallback: 'dist', meaning: 'built app served at /' },
   {
@@ -306,6 +337,35 @@ export const SETTINGS = [
     meaning: 'region of the COS stand-in',
   },
   {
+    env: 'COS_SECRET_ID',
+    key: 'cosSecretId',
+    kind: 'text',
+    fallback: '',
+    shape: /^[\x21-\x7e]{8,256}$/,
+    accepts: '8 to 256 printable characters without spaces',
+    meaning:
+      "API key id of a real Tencent Cloud account: with COS_SECRET_KEY, upload credentials come from the cloud's token service, for COS_BUCKET in COS_REGION",
+  },
+  {
+    env: 'COS_SECRET_KEY',
+    key: 'cosSecretKey',
+    kind: 'text',
+    secret: true,
+    fallback: '',
+    shape: /^[\x21-\x7e]{8,256}$/,
+    accepts: '8 to 256 printable characters without spaces',
+    meaning: 'API key of that account (never logged)',
+  },
+  {
+    env: 'COS_STS_HOST',
+    key: 'cosStsHost',
+    kind: 'text',
+    fallback: 'sts.tencentcloudapi.com',
+    shape: /^[A-Za-z0-9.-]+(?::\d{1,5})?$/,
+    accepts: 'a host name, with a port when needed',
+    meaning: 'host of the token service, reached over HTTPS',
+  },
+  {
     env: 'QINIU_ACCESS_KEY',
     key: 'qiniuAccessKey',
     kind: 'text',
@@ -318,6 +378,7 @@ export const SETTINGS = [
     env: 'QINIU_SECRET_KEY',
     key: 'qiniuSecretKey',
     kind: 'text',
+    secret: true,
     fallback: '',
     shape: /^[\x21-\x7e]{16,256}$/,
     accepts: '16 to 256 printable characters without spaces',
@@ -327,6 +388,7 @@ export const SETTINGS = [
     env: 'DRAMA_TOKEN_KEY',
     key: 'dramaTokenKey',
     kind: 'text',
+    secret: true,
     fallback: '',
     shape: /^[\x21-\x7e]{16,256}$/,
     accepts: '16 to 256 printable characters without spaces',
@@ -353,8 +415,8 @@ function accepted(row: SettingRow): string {
 }
 
 function valueOf(row: SettingRow, raw: string): string | number {
-  const refuse = () =>
-    new SettingError(`setting ${row.env}=${JSON.stringify(raw)} is not usable: it takes ${accepted(row)}`)
+  const shown = row.kind === 'text' && row.secret ? '' : `=${JSON.stringify(raw)}`
+  const refuse = () => new SettingError(`setting ${row.env}${shown} is not usable: it takes ${accepted(row)}`)
   if (row.kind === 'int') {
     if (!/^\d{1,16}$/.test(raw)) throw refuse()
     const n = Number(raw)

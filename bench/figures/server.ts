@@ -143,18 +143,22 @@ async function fillCloud(origin: string, port: number, headers: Headers): Promis
     throw new Error(`the cloud list is not ${PAGE} rows of ${FILES}`)
 }
 
-/** personal endpoints with a client code and token, the cloud list and the home content, each ÷ a bare route */
+/**
+ * Personal endpoints with a client code and token, the cloud list and the home content, each ÷ a bare
+ * route; `database` names the database in the figures' names when it is not the default SQLite.
+ */
 export async function server(
   app: { origin: string; port: number },
   baselineOrigin: string,
+  database = '',
 ): Promise<Figure[]> {
   const headers = await signedIn(app.origin, app.port)
   await fillCloud(app.origin, app.port, headers)
   // the bare route is loaded beside each, so that the machine's load at the time weighs on both
   const pairs = [
-    ['Personal endpoint req/s ÷ bare', '/api/vxq/user/security', headers, 0.6],
-    ['Cloud file list req/s ÷ bare', `/api/vxq/cloud/fileList?page=1&limit=${PAGE}`, headers, 0.4],
-    ['Home content req/s ÷ bare', '/api/vxq/homeIndexData', {}, 0.6],
+    [`Personal endpoint req/s${database} ÷ bare`, '/api/vxq/user/security', headers, 0.6],
+    [`Cloud file list req/s${database} ÷ bare`, `/api/vxq/cloud/fileList?page=1&limit=${PAGE}`, headers, 0.4],
+    [`Home content req/s${database} ÷ bare`, '/api/vxq/homeIndexData', {}, 0.6],
   ] as const
   const figures: Figure[] = []
   for (const [name, path, sent, least] of pairs) {

@@ -28,9 +28,13 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
   const files = store.cloudFiles
 
   /** The caller's own object at a public address, with its real size; refused with `missing` otherwise. */
-  function storedObject(owner: string, address: string, missing: string): { ref: ObjectRef; size: number } {
+  async function storedObject(
+    owner: string,
+    address: string,
+    missing: string,
+  ): Promise<{ ref: ObjectRef; size: number }> {
     const ref = objectAt(deps.ctx, address)
-    const row = ref && store.objects.find(ref.store, ref.key)
+    const row = ref && (await store.objects.find(ref.store, ref.key))
     if (!ref || !row || row.owner !== owner) throw notFound(missing)
     return { ref, size: row.size }
   }
@@ -39,7 +43,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
-    const { rows, total } = files.page(ownerKey(request), keyword, limit, offset)
+    const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset)
     const sign = (address: string) => signAddress(deps.ctx, address)
     return ok({
       list: rows.map((r) => ({
@@ -61,15 +65,15 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     int(params, 'file_size', { min: 0, max: Number.MAX_SAFE_INTEGER, label: '文件大小' })
     const duration = int(params, 'file_time', { min: 0, max: 864_000, label: '视频时长' })
     const owner = personalOwner(request)
-    const video = storedObject(owner, fileUrl, '视频文件不存在，请重新上传')
-    const picture = storedObject(owner, cover, '封面文件不存在，请重新上传')
+    const video = await storedObject(owner, fileUrl, '视频文件不存在，请重新上传')
+    const picture = await storedObject(owner, cover, '封面文件不存在，请重新上传')
     const size = video.size
     if (size > settings.uploadLimitBytes)
       throw new ApiError(Code.tooLarge, `文件不能超过${sizeText(settings.uploadLimitBytes)}`)
     const objects = [video.ref, picture.ref]
     const storedBytes = video.size + (sameRef(video.ref, picture.ref) ? 0 : picture.size)
     const file = { title, fileUrl, cover, size, duration, objects, storedBytes }
-    const id = files.add(owner, file, settings.cloudSpaceBytes, deps.now())
+    const id = await files.add(owner, file, settings.cloudSpaceBytes, deps.now())
     if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
     return ok(
       { id, file_url: signAddress(deps.ctx, fileUrl), cover_img: signAddress(deps.ctx, cover) },
@@ -81,14 +85,14 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const ids = idList(input(request).id)
     const owner = personalOwner(request)
     // all or nothing: one file that is not the caller's refuses the whole request
-    const result = files.removeOwned(ids, owner)
+    const result = await files.removeOwned(ids, owner)
     if (result === undefined) throw notFound('文件不存在或无权删除')
-    for (const ref of result.unused) removeObject(store.objects, deps.ctx.dataDir, ref)
+    for (const ref of result.unused) await removeObject(store.objects, deps.ctx.objectsDir, ref)
     return ok({ deleted: result.removed }, '删除成功')
   })
 
   endpoint(app, 'getCloudSpace', async (request) => {
-    const bytes = files.used(ownerKey(request))
+    const bytes = await files.used(ownerKey(request))
     return ok({
       total_use_size: sizeText(bytes),
       total_size: sizeText(settings.cloudSpaceBytes),
@@ -100,7 +104,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
   endpoint(app, 'getUploadWays', async () => ok({ up_way: settings.upWay }))
 
   endpoint(app, 'userMessage', async () =>
-    ok({ content: store.config.get<{ content: string }>('notice')?.content ?? '' }),
+    ok({ content: (await store.config.get<{ content: string }>('notice'))?.content ?? '' }),
   )
 
   endpoint(app, 'cosSignature', async (request) =>

@@ -54,9 +54,12 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   const abs = (path: string) => `${deps.ctx.origin('')}${path}`
 
   // every start of the app asks for it, and it changes only with the database: kept as the bytes sent
-  const homeIndexData = (): Envelope<DataOf<'homeIndexData'>> => {
-    const home = store.config.get<{ title: string; tipText: string }>('home') ?? { title: '', tipText: '' }
-    const banners = store.content.banners().map((b) => ({
+  const homeIndexData = async (): Promise<Envelope<DataOf<'homeIndexData'>>> => {
+    const home = (await store.config.get<{ title: string; tipText: string }>('home')) ?? {
+      title: '',
+      tipText: '',
+    }
+    const banners = (await store.content.banners()).map((b) => ({
       img: abs(b.img),
       url: b.carries_package ? settings.packageUrl : '',
       title: b.title,
@@ -73,11 +76,13 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     })
   }
   endpoint(app, 'homeIndexData', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(store.cached('homeIndexData', () => jsonBytes(homeIndexData()))),
+    reply
+      .type(JSON_TYPE)
+      .send(await store.cached('homeIndexData', async () => jsonBytes(await homeIndexData()))),
   )
 
   endpoint(app, 'getQrCode', async () => {
-    const site = store.config.get<{ name: string; customer_service_qrcode: string }>('website')
+    const site = await store.config.get<{ name: string; customer_service_qrcode: string }>('website')
     return ok({
       website: site ? { name: site.name, customer_service_qrcode: abs(site.customer_service_qrcode) } : null,
     })
@@ -89,21 +94,21 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const device = jsonObjectText(input(request), 'data')
     // kept per registered device, the latest only; a caller without one has nothing to keep it under
     const code = request.auth?.clientCode
-    if (code) store.clients.report(code, device, deps.now())
+    if (code) await store.clients.report(code, device, deps.now())
     return ok(switches())
   })
 
   endpoint(app, 'showVideoPlay', async () => ok(switches()))
 
   endpoint(app, 'getMenuList', async () => {
-    return ok({ list: store.content.categories().map((r) => ({ ...r, logo: abs(r.logo) })) })
+    return ok({ list: (await store.content.categories()).map((r) => ({ ...r, logo: abs(r.logo) })) })
   })
 
   endpoint(app, 'getOnlineList', async (request) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     optText(params, 'version', { max: 32 })
-    const base = store.content.feed()
+    const base = await store.content.feed()
     const total = base.length ? settings.feedTotal : 0
     const list = []
     for (let k = offset; k < Math.min(offset + limit, total); k++) {
@@ -134,7 +139,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   endpoint(app, 'messageList', async (request) => {
     const { limit, offset } = paging(input(request))
     const owner = ownerKey(request)
-    const { rows, total } = store.messages.page(owner, limit, offset)
+    const { rows, total } = await store.messages.page(owner, limit, offset)
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -146,7 +151,7 @@ export const contentRoutes: RouteGroup = (app, deps) => {
   })
 
   endpoint(app, 'getFeedback', async () => {
-    return ok({ list: store.content.feedbackReasons() })
+    return ok({ list: await store.content.feedbackReasons() })
   })
 
   fieldsEndpoint(app, 'sendFeedback', async (request) => {
@@ -154,15 +159,15 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const number = mobile(params)
     const reason = optText(params, 'reason', { max: 50, label: '问题类型' }) ?? ''
     // the reason goes into a message the user reads later: only the offered texts are taken
-    if (reason && !store.content.feedbackReasons().includes(reason)) throw badParams('请选择问题类型')
+    if (reason && !(await store.content.feedbackReasons()).includes(reason)) throw badParams('请选择问题类型')
     const appeal = text(params, 'appeal', { max: 500, label: '反馈内容' })
     const owner = ownerKey(request)
     const now = deps.now()
-    store.transaction(() => {
-      if (owner === ANONYMOUS_OWNER) admitAnonymousWrite(store, settings, request, now)
-      store.feedback.add({ owner, mobile: number, reason, appeal }, now)
+    await store.transaction(async () => {
+      if (owner === ANONYMOUS_OWNER) await admitAnonymousWrite(store, settings, request, now)
+      await store.feedback.add({ owner, mobile: number, reason, appeal }, now)
       if (owner !== ANONYMOUS_OWNER) {
-        store.messages.add(
+        await store.messages.add(
           owner,
           `我们已收到您的反馈${reason ? `（${reason}）` : ''}，会尽快处理，感谢您的支持。`,
           now,
@@ -176,9 +181,9 @@ export const contentRoutes: RouteGroup = (app, deps) => {
     const event = behaviourEvent(input(request))
     const owner = ownerKey(request)
     const now = deps.now()
-    store.transaction(() => {
-      if (owner === ANONYMOUS_OWNER) admitAnonymousWrite(store, settings, request, now)
-      store.behaviors.add(owner, event, now)
+    await store.transaction(async () => {
+      if (owner === ANONYMOUS_OWNER) await admitAnonymousWrite(store, settings, request, now)
+      await store.behaviors.add(owner, event, now)
     })
     return ok({})
   })

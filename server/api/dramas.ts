@@ -10,12 +10,12 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = ctx
   const abs = (path: string) => `${ctx.origin('')}${path}`
   // DRAMA_TOTAL bounds what is offered, even when an earlier run seeded more
-  const offered = () => Math.min(settings.dramaTotal, store.dramas.count())
+  const offered = async () => Math.min(settings.dramaTotal, await store.dramas.count())
 
   endpoint(app, 'shortvideoList', async (request) => {
     const { page, limit, offset } = paging(input(request))
-    const total = offered()
-    const rows = offset < total ? store.dramas.list(offset, Math.min(limit, total - offset)) : []
+    const total = await offered()
+    const rows = offset < total ? await store.dramas.list(offset, Math.min(limit, total - offset)) : []
     return ok({
       data: rows.map((d) => ({
         id: d.id,
@@ -30,7 +30,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
 
   endpoint(app, 'videoCheckPermission', async (request) => {
     const id = int(input(request), 'video_id', { min: 1, max: Number.MAX_SAFE_INTEGER, label: '短剧编号' })
-    if (id > offered() || !store.dramas.get(id)) throw notFound('短剧不存在')
+    if (id > (await offered()) || !(await store.dramas.get(id))) throw notFound('短剧不存在')
     return ok({
       detail_domain: ctx.origin('drama'),
       token: await issueDramaToken(ctx, ownerKey(request), id, request.auth?.clientCode),
@@ -41,7 +41,7 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
     const { page, limit, offset } = paging(input(request), 15)
     const owner = ownerKey(request)
     const domain = ctx.origin('drama')
-    const rows = store.watchLog.list(owner, offset, limit)
+    const rows = await store.watchLog.list(owner, offset, limit)
     const watch_logs = []
     for (const r of rows) {
       watch_logs.push({
@@ -54,6 +54,6 @@ export const dramaRoutes: RouteGroup = (app, deps) => {
         video_title: r.title,
       })
     }
-    return ok({ watch_logs, meta: { total: store.watchLog.count(owner), page, limit } })
+    return ok({ watch_logs, meta: { total: await store.watchLog.count(owner), page, limit } })
   })
 }

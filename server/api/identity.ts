@@ -39,12 +39,12 @@ function clientOf(request: FastifyRequest): string {
 }
 
 /** The token of a login; the lock that closed the device goes with it to an account without one. */
-function loginReply(deps: ApiDeps, request: FastifyRequest, user: UserRow) {
+async function loginReply(deps: ApiDeps, request: FastifyRequest, user: UserRow) {
   if (user.closed_at !== null) throw new ApiError(Code.closed, '该账号已注销')
   const { settings, store } = deps.ctx
   const now = deps.now()
-  const token = store.transaction(() => {
-    store.security.carry(ownerKey(request), `user:${user.id}`, now)
+  const token = await store.transaction(async () => {
+    await store.security.carry(ownerKey(request), `user:${user.id}`, now)
     return issueToken(store, user.id, user.kind, now, settings.tokenTtlDays)
   })
   return ok(token, '登录成功')
@@ -56,7 +56,7 @@ export const identityRoutes: RouteGroup = (app, deps) => {
   fieldsEndpoint(app, 'getClientCode', async (request) => {
     const device = jsonObjectText(input(request), 'data')
     const code = newSecret(18)
-    store.clients.register(code, device, deps.now())
+    await store.clients.register(code, device, deps.now())
     return ok({ client_code: code, mode: deps.ctx.settings.clientMode })
   })
 
@@ -65,12 +65,13 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const password = randomText(8, PASSWORD_ALPHABET)
     const hash = await hashPassword(password)
     // checked and written in one step, so two overlapping calls cannot both get an account
-    const userName = store.transaction(() => {
-      if (store.users.hasOpenAccount(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
+    const userName = await store.transaction(async () => {
+      await store.db.lock(`account:${client}`)
+      if (await store.users.hasOpenAccount(client)) throw new ApiError(Code.conflict, '该设备已生成账号')
       let name: string
       do name = `ly${randomText(8, '0123456789')}`
-      while (store.users.nameTaken(name))
-      const id = store.users.addAccount({
+      while (await store.users.nameTaken(name))
+      const id = await store.users.addAccount({
         userName: name,
         passwordHash: hash,
         clientCode: client,
@@ -78,8 +79,8 @@ export const identityRoutes: RouteGroup = (app, deps) => {
         now: deps.now(),
       })
       // what the device kept before its account existed belongs to the account from now on
-      store.owners.adopt(client, id)
-      rememberDevice(store, accountSubject(name), client, deps.now())
+      await store.owners.adopt(client, id)
+      await rememberDevice(store, accountSubject(name), client, deps.now())
       return name
     })
     return ok({ user_name: userName, password, tip: '请妥善保管您的账号密码，可用于在其他设备登录' })
@@ -95,14 +96,14 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     // failures of its own devices, or of all strangers together
     const device = request.auth?.clientCode
     const target = accountSubject(userName)
-    const scope = scopeOf(store, target, device)
-    const tries = reserveTry(store, deps.now(), [
+    const scope = await scopeOf(store, target, device)
+    const tries = await reserveTry(store, deps.now(), [
       [scope, ACCOUNT_FAILURES],
       [callerSubject(request), CLIENT_FAILURES],
     ])
     let wrong = false
     try {
-      const user = store.users.account(userName)
+      const user = await store.users.account(userName)
       // an unknown or closed name is checked against a dummy hash, so it takes as long as a real one
       const valid = await verifyPassword(password, user?.password_hash)
       if (user?.closed_at) throw new ApiError(Code.closed, '该账号已注销')
@@ -110,13 +111,13 @@ export const identityRoutes: RouteGroup = (app, deps) => {
         wrong = true
         throw new ApiError(Code.badLogin, '账号或密码错误')
       }
-      const reply = loginReply(deps, request, user)
-      store.loginFailures.clear(scope)
-      rememberDevice(store, target, device, deps.now())
+      const reply = await loginReply(deps, request, user)
+      await store.loginFailures.clear(scope)
+      await rememberDevice(store, target, device, deps.now())
       return reply
     } finally {
       // the try was counted ahead as a failure: only a wrong password keeps it
-      if (!wrong) store.loginFailures.drop(tries)
+      if (!wrong) await store.loginFailures.drop(tries)
     }
   })
 
@@ -126,10 +127,10 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const id = newSecret(16)
     const now = deps.now()
     // a device the number has logged in from spends a budget of its own, not the one strangers share
-    const scope = scopeOf(store, smsSubject(number), request.auth?.clientCode)
+    const scope = await scopeOf(store, smsSubject(number), request.auth?.clientCode)
     const budget = scope === smsSubject(number) ? '' : scope
-    checkSmsBudget(store, number, budget, now)
-    store.smsCodes.add(
+    await checkSmsBudget(store, number, budget, now)
+    await store.smsCodes.add(
       {
         id,
         mobile: number,
@@ -154,61 +155,64 @@ export const identityRoutes: RouteGroup = (app, deps) => {
     const now = deps.now()
     // wrong codes count per number and asker, so asking for a fresh code does not buy more guesses, and
     // a stranger's guesses never burn the code the owner asked for
-    const failures = `${smsSubject(number)}|${store.smsCodes.askedBy(smsId, number) ?? callerSubject(request)}`
-    checkFailures(store, now, [[failures, SMS_FAILURES]])
-    const sms = store.smsCodes.live(smsId, number, now)
+    const failures = `${smsSubject(number)}|${(await store.smsCodes.askedBy(smsId, number)) ?? callerSubject(request)}`
+    await checkFailures(store, now, [[failures, SMS_FAILURES]])
+    const sms = await store.smsCodes.live(smsId, number, now)
     if (!sms || sms.attempts >= SMS_ATTEMPTS) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     if (!sameSecret(digest(`${smsId}:${code}`), sms.code_digest)) {
-      store.smsCodes.countFailure(smsId)
-      countFailure(store, now, [failures])
+      await store.smsCodes.countFailure(smsId)
+      await countFailure(store, now, [failures])
       throw new ApiError(Code.badSmsCode, '验证码错误')
     }
-    store.smsCodes.markUsed(smsId, now)
-    const user = store.users.mobileUser(
+    // two logins with one code at once: only the one that marks it used goes on
+    if (!(await store.smsCodes.markUsed(smsId, now))) {
+      throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
+    }
+    const user = await store.users.mobileUser(
       number,
       request.auth?.clientCode ?? null,
       `用户${number.slice(-4)}`,
       now,
     )
-    const reply = loginReply(deps, request, user)
-    rememberDevice(store, smsSubject(number), request.auth?.clientCode, now)
+    const reply = await loginReply(deps, request, user)
+    await rememberDevice(store, smsSubject(number), request.auth?.clientCode, now)
     return reply
   })
 
   endpoint(app, 'getUserInfo', async (request) => {
-    const user = requireUser(store, request)
+    const user = await requireUser(store, request)
     return ok({
       id: user.id,
       mobile: user.kind === 'mobile' ? user.mobile : user.user_name,
       nickname: user.nickname,
       login_way: user.kind,
-      password_status: store.security.read(`user:${user.id}`).password_status,
+      password_status: (await store.security.read(`user:${user.id}`)).password_status,
     })
   })
 
   endpoint(app, 'loginOut', async (request) => {
-    requireUser(store, request)
-    revokeToken(store, request, deps.now())
+    await requireUser(store, request)
+    await revokeToken(store, request, deps.now())
     return ok({}, '已退出登录')
   })
 
   endpoint(app, 'closeAccount', async (request) => {
-    const user = requireUser(store, request)
+    const user = await requireUser(store, request)
     const now = deps.now()
     const owner = `user:${user.id}`
     // at once: the objects become unreadable and every credential, token and drama address issued to the
     // account counts no more (the uploads and drama pages ask whether the account is closed)
-    const files = store.transaction(() => {
-      store.owners.removeData(owner)
-      const objects = store.objects.removeOwned(owner)
-      store.cosCredentials.voidOwned(owner)
-      store.users.close(user.id, now)
-      store.tokens.revokeAll(user.id, now)
+    const files = await store.transaction(async () => {
+      await store.owners.removeData(owner)
+      const objects = await store.objects.removeOwned(owner)
+      await store.cosCredentials.voidOwned(owner)
+      await store.users.close(user.id, now)
+      await store.tokens.revokeAll(user.id, now)
       return objects.map((o) => o.file)
     })
     // a file that cannot go now is removed at the next start
-    removeFiles(deps.ctx.dataDir, files)
-    abortOwnedUploads(deps.ctx, owner)
+    removeFiles(deps.ctx.objectsDir, files)
+    await abortOwnedUploads(deps.ctx, owner)
     return ok({}, '账号注销成功')
   })
 }

@@ -5,6 +5,7 @@ import { DEFAULT_BODY_LIMIT } from '../../src/api/contract'
 import { resolveAuth } from '../auth'
 import { ApiError, Code, JSON_TYPE, type Envelope } from '../envelope'
 import { MAIN_HOST } from '../origin'
+import { DbUnavailable } from '../store/database'
 import { parseBoundedJson } from '../validate'
 import { cloudRoutes } from './cloud'
 import { contentRoutes } from './content'
@@ -30,13 +31,29 @@ function parseJson(text: string): unknown {
   return parseBoundedJson(text, 'request body', () => new ApiError(Code.badParams, '请求数据格式错误'))
 }
 
+/** Said while the database cannot be reached; the instance reconnects by itself when it is back. */
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
+const UNAVAILABLE_RETRY_S = 5
+
 function toEnvelope(error: FastifyError | ApiError, request: FastifyRequest): Envelope {
   if (error instanceof ApiError) return error.toEnvelope()
+  if (error instanceof DbUnavailable) return failure(Code.busy, UNAVAILABLE)
   const status = (error as FastifyError).statusCode ?? 500
   if (status === 413) return failure(Code.tooLarge, '请求数据过大')
   if (status >= 400 && status < 500) return failure(Code.badParams, '请求数据格式错误')
   console.error(error, ` at server/api ${request.method} ${request.routeOptions.url ?? ''}`)
   return failure(Code.internal, '服务器开小差喽~')
+}
+
+/** Logs the cause of an outage once a minute at most: one line per failing request would flood the log. */
+function outageLog(): (error: DbUnavailable) => void {
+  let warnedAt = -Infinity
+  return (error) => {
+    const at = Date.now()
+    if (at - warnedAt < 60_000) return
+    warnedAt = at
+    console.error(`${error.message} at server/api: answering 503 until it is back`)
+  }
 }
 
 export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
@@ -70,16 +87,20 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     strictPreflight: false,
   })
 
-  rateLimits(app, { settings: deps.ctx.settings, now: deps.now })
+  rateLimits(app, { settings: deps.ctx.settings, now: deps.now, db: deps.ctx.store.db })
 
   // before the body's shape is judged: a refused caller hears that first
   app.addHook('preValidation', async (request) => {
-    resolveAuth(deps.ctx.store, request, deps.now())
+    await resolveAuth(deps.ctx.store, request, deps.now())
   })
 
+  const warnUnavailable = outageLog()
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof TooMany) reply.code(429).header('retry-after', error.retryAfterSeconds)
-    else reply.code(200)
+    else if (error instanceof DbUnavailable) {
+      warnUnavailable(error)
+      reply.code(503).header('retry-after', UNAVAILABLE_RETRY_S)
+    } else reply.code(200)
     reply.type(JSON_TYPE).send(toEnvelope(error, request))
   })
 

@@ -11,7 +11,7 @@ export const securityRoutes: RouteGroup = (app, deps) => {
   const { security } = deps.ctx.store
   const read = (owner: string) => security.read(owner)
 
-  endpoint(app, 'getPwdInfo', async (request) => ok({ ...read(ownerKey(request)) }))
+  endpoint(app, 'getPwdInfo', async (request) => ok({ ...(await read(ownerKey(request))) }))
 
   fieldsEndpoint(app, 'setPwdInfo', async (request) => {
     const params = input(request)
@@ -23,12 +23,12 @@ export const securityRoutes: RouteGroup = (app, deps) => {
       throw badParams('没有要保存的设置')
     }
     const owner = personalOwner(request)
-    const next: SecurityRow = { ...read(owner) }
+    const next: SecurityRow = { ...(await read(owner)) }
     if (status !== undefined) next.password_status = status
     if (password !== undefined) next.user_password = createHash('md5').update(password).digest('hex')
     if (question !== undefined) next.question = question
     if (answer !== undefined) next.answer = answer
-    security.write(owner, next, deps.now())
+    await security.write(owner, next, deps.now())
     return ok({ ...next }, '保存成功')
   })
 }

@@ -97,14 +97,14 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       return sendError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.', '/')
     const form = await readUploadForm(
       request,
-      ctx.dataDir,
+      ctx.objectsDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkCosForm(ctx, fields, host),
       (grant) => reserveSpace(ctx, grant.owner, { store: `cos:${host.bucket}`, key: objectKey(grant.key) }),
     )
     if (isRefusal(form)) return sendError(reply, form.status, form.reason, form.message, '/')
     const key = objectKey(form.grant.key)
-    const stored = commitWithin(
+    const stored = await commitWithin(
       ctx,
       {
         store: `cos:${host.bucket}`,
@@ -154,7 +154,9 @@ export async function cosHost(app: FastifyInstance, ctx: HostContext): Promise<v
       if (!known(host)) return sendError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
       const path = decodedPath(request)
       const key = path === undefined ? '' : objectKey(path)
-      const file = key ? findObject(ctx.store.objects, ctx.dataDir, `cos:${host.bucket}`, key) : undefined
+      const file = key
+        ? await findObject(ctx.store.objects, ctx.objectsDir, `cos:${host.bucket}`, key)
+        : undefined
       if (!file) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', path ?? '')
       const refused = readRefusal(ctx, { store: `cos:${host.bucket}`, key }, request.query)
       if (refused) return sendError(reply, 403, 'AccessDenied', READ_REFUSALS[refused], path ?? '')

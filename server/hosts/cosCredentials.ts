@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DataOf } from '../../src/api/contract'
 import type { HostContext } from '../context'
+import { cloudCredentials, usesCloudSts } from '../cosSts'
 import { sha256Hex as digest } from '../hashing'
 
 /** What the app is given, as the endpoint contract has it. */
@@ -14,8 +15,12 @@ const KEEP_EXPIRED_MS = 24 * 3600 * 1000
 /** The folder the app uploads into: credentials write there and nowhere else. */
 export const COS_FOLDER = 'videoplay/'
 
-/** Fresh random credentials for one owner, valid for the configured time (30 minutes by default). */
+/**
+ * Fresh credentials for one owner, valid for the configured time (30 minutes by default): the token
+ * service's for a real account, else random ones the stand-in checks.
+ */
 export async function issueCosCredentials(ctx: HostContext, ownerKey: string): Promise<CosCredentials> {
+  if (usesCloudSts(ctx.settings)) return cloudCredentials(ctx.settings, COS_FOLDER)
   const now = ctx.now()
   const { cosBucket: bucket, cosRegion: region, cosCredentialTtlSeconds } = ctx.settings
   const creds: CosCredentials = {
@@ -26,8 +31,8 @@ export async function issueCosCredentials(ctx: HostContext, ownerKey: string): P
     region,
   }
   const credentials = ctx.store.cosCredentials
-  credentials.prune(now - KEEP_EXPIRED_MS)
-  credentials.add({
+  await credentials.prune(now - KEEP_EXPIRED_MS)
+  await credentials.add({
     secret_id: creds.secret_id,
     secret_key: creds.secret_key,
     token_digest: digest(creds.token),

@@ -68,13 +68,13 @@ function conditionValues(conditions: unknown): Record<string, unknown> | undefin
 export const objectKey = (key: string) => key.replace(/^\/+/, '')
 
 /** The issued credentials of the access key, when the token, the key time and the bucket fit them. */
-export function cosCredential(
+export async function cosCredential(
   ctx: HostContext,
   ak: string,
   token: string,
   keyTime: RegExpExecArray,
   host: { bucket: string; region: string },
-): CredentialRow | Refusal {
+): Promise<CredentialRow | Refusal> {
   const nowMs = ctx.now()
   const nowS = nowMs / 1000
   const [start, end] = [Number(keyTime[1]), Number(keyTime[2])]
@@ -82,7 +82,7 @@ export function cosCredential(
   if (start > nowS + CLOCK_SKEW_S) return denied('the key time has not begun')
   if (end < nowS) return denied('Request has expired')
 
-  const cred = ctx.store.cosCredentials.find(ak)
+  const cred = await ctx.store.cosCredentials.find(ak)
   if (!cred) return denied('the access key is unknown')
   if (!sameSecret(cred.token_digest, digest(token))) {
     return denied('the security token does not belong to the access key')
@@ -95,11 +95,11 @@ export function cosCredential(
 }
 
 /** Judges a POST Object form against the credentials this stand-in issued. */
-export function checkCosForm(
+export async function checkCosForm(
   ctx: HostContext,
   fields: Record<string, string>,
   host: { bucket: string; region: string },
-): CosGrant | Refusal {
+): Promise<CosGrant | Refusal> {
   const nowMs = ctx.now()
   const missing = REQUIRED.find((name) => !fields[name])
   if (missing) return refuse(400, 'InvalidArgument', `the form field ${missing} is required`)
@@ -130,7 +130,7 @@ export function checkCosForm(
   const failed = CONDITIONS.find((name) => conditions[name] !== expected[name])
   if (failed) return denied(`Invalid according to Policy: Policy Condition failed: ${failed}`)
 
-  const cred = cosCredential(ctx, fields['q-ak'], fields['x-cos-security-token'], keyTime, host)
+  const cred = await cosCredential(ctx, fields['q-ak'], fields['x-cos-security-token'], keyTime, host)
   if (isRefusal(cred)) return cred
 
   const signKey = hmacSha1(cred.secret_key, fields['q-key-time'])
@@ -143,7 +143,7 @@ export function checkCosForm(
   if (!objectKey(key).startsWith(cred.key_prefix)) {
     return denied('the credentials do not allow writing this key')
   }
-  if (!mayWrite(ctx.store.objects, `cos:${host.bucket}`, objectKey(key), cred.owner)) {
+  if (!(await mayWrite(ctx.store.objects, `cos:${host.bucket}`, objectKey(key), cred.owner))) {
     return denied('the key holds an object of another uploader')
   }
 

@@ -105,11 +105,11 @@ interface Signed {
 }
 
 /** Judges a request's signature against the credentials this stand-in issued, and its key against them. */
-export function checkCosRequest(
+export async function checkCosRequest(
   ctx: HostContext,
   request: FastifyRequest,
   host: { bucket: string; region: string },
-): Signed | Refusal {
+): Promise<Signed | Refusal> {
   const path = decodedPath(request)
   const key = path === undefined ? '' : objectKey(path)
   if (!path || !validKey(key, MAX_KEY_BYTES))
@@ -143,7 +143,7 @@ export function checkCosRequest(
   }
   const token = request.headers['x-cos-security-token']
   if (typeof token !== 'string' || !token) return denied('the security token is missing')
-  const cred = cosCredential(ctx, auth['q-ak'] ?? '', token, signTime, host)
+  const cred = await cosCredential(ctx, auth['q-ak'] ?? '', token, signTime, host)
   if (isRefusal(cred)) return cred
   const want = cosRequestSignature(cred.secret_key, {
     method: request.method,
@@ -209,10 +209,10 @@ export function cosMultipartRoutes(app: FastifyInstance, ctx: HostContext, bucke
     sendError(reply, r.status, r.reason, r.message, resource)
 
   /** The signed request and, when it names one, the caller's own open upload. */
-  function judge(request: FastifyRequest): Judged | Refusal {
+  async function judge(request: FastifyRequest): Promise<Judged | Refusal> {
     const host = bucket.bucketOf(request)
     if (!host) return refuse(404, 'NoSuchBucket', 'The specified bucket does not exist.')
-    const signed = checkCosRequest(ctx, request, host)
+    const signed = await checkCosRequest(ctx, request, host)
     if (isRefusal(signed)) return signed
     const store = `cos:${host.bucket}`
     const id = signed.query.uploadid
@@ -223,13 +223,13 @@ export function cosMultipartRoutes(app: FastifyInstance, ctx: HostContext, bucke
   }
 
   app.post('/*', async (request, reply) => {
-    const judged = judge(request)
+    const judged = await judge(request)
     if (isRefusal(judged)) return fail(reply, judged, decodedPath(request) ?? '')
     const { signed, store, upload, host } = judged
     const resource = `/${signed.key}`
     if ('uploads' in signed.query && !upload) {
       const type = request.headers['content-type']
-      const opened = openUpload(ctx, {
+      const opened = await openUpload(ctx, {
         store,
         key: signed.key,
         owner: signed.cred.owner,
@@ -262,7 +262,7 @@ export function cosMultipartRoutes(app: FastifyInstance, ctx: HostContext, bucke
   })
 
   app.put('/*', async (request, reply) => {
-    const judged = judge(request)
+    const judged = await judge(request)
     if (isRefusal(judged)) return fail(reply, judged, decodedPath(request) ?? '')
     const { signed, upload } = judged
     const resource = `/${signed.key}`
@@ -283,7 +283,7 @@ export function cosMultipartRoutes(app: FastifyInstance, ctx: HostContext, bucke
   })
 
   app.delete('/*', async (request, reply) => {
-    const judged = judge(request)
+    const judged = await judge(request)
     if (isRefusal(judged)) return fail(reply, judged, decodedPath(request) ?? '')
     const { signed, upload } = judged
     if (!upload) {

@@ -18,12 +18,12 @@ const sign = (ctx: HostContext, text: string) =>
  * Tokens travel in addresses, so they name the viewer by a reference, not by the owner key (which may
  * hold the device's client code); the reference, one per owner and device, maps back through a table.
  */
-function viewerRef(ctx: HostContext, ownerKey: string, device: string): string {
+async function viewerRef(ctx: HostContext, ownerKey: string, device: string): Promise<string> {
   const ref = createHmac('sha256', ctx.keys.dramaTokenKey)
     .update(`viewer\n${ownerKey}\n${device}`)
     .digest('base64url')
     .slice(0, 22)
-  ctx.store.dramaViewers.remember(ref, ownerKey)
+  await ctx.store.dramaViewers.remember(ref, ownerKey)
   return ref
 }
 
@@ -41,7 +41,7 @@ export async function issueDramaToken(
   const nowMs = ctx.now()
   const payload = Buffer.from(
     JSON.stringify({
-      r: viewerRef(ctx, ownerKey, device),
+      r: await viewerRef(ctx, ownerKey, device),
       v: videoId,
       e: Math.floor(nowMs / 1000) + ctx.settings.dramaTokenTtlSeconds,
     }),
@@ -50,7 +50,11 @@ export async function issueDramaToken(
 }
 
 /** The owner the token was issued to, when it is genuine, unexpired, for this drama and of an open account. */
-export function verifyDramaToken(ctx: HostContext, token: string, videoId: number): string | undefined {
+export async function verifyDramaToken(
+  ctx: HostContext,
+  token: string,
+  videoId: number,
+): Promise<string | undefined> {
   const nowMs = ctx.now()
   const m = /^([A-Za-z0-9_-]{1,400})\.([A-Za-z0-9_-]{43})$/.exec(token)
   if (!m) return undefined
@@ -69,8 +73,8 @@ export function verifyDramaToken(ctx: HostContext, token: string, videoId: numbe
   ) {
     return undefined
   }
-  const owner = ctx.store.dramaViewers.owner(claims.r)
-  return owner === undefined || ctx.store.owners.closed(owner) ? undefined : owner
+  const owner = await ctx.store.dramaViewers.owner(claims.r)
+  return owner === undefined || (await ctx.store.owners.closed(owner)) ? undefined : owner
 }
 
 const BACK_SCRIPT = `
@@ -164,15 +168,15 @@ export async function dramaHost(app: FastifyInstance, ctx: HostContext): Promise
     const { id: rawId } = request.params as { id: string }
     const query = request.query as Record<string, unknown>
     const id = /^\d{1,9}$/.test(rawId) ? Number(rawId) : NaN
-    const drama = Number.isSafeInteger(id) ? ctx.store.dramas.get(id) : undefined
+    const drama = Number.isSafeInteger(id) ? await ctx.store.dramas.get(id) : undefined
     if (!drama) return refusedPage(reply, 404, '短剧不存在', '这部短剧已下架或地址有误，请返回后重新选择。')
     const token = typeof query.token === 'string' ? query.token : ''
-    const owner = verifyDramaToken(ctx, token, drama.id)
+    const owner = await verifyDramaToken(ctx, token, drama.id)
     if (!owner) return refusedPage(reply, 403, '无法播放', '观看凭证无效或已过期，请返回后重新打开这部短剧。')
     const asked =
       typeof query.episode === 'string' && /^\d{1,6}$/.test(query.episode) ? Number(query.episode) : 1
     const episode = Math.min(Math.max(asked, 1), drama.episodes)
-    ctx.store.watchLog.record(owner, drama.id, episode)
+    await ctx.store.watchLog.record(owner, drama.id, episode)
     return episodePage(reply, drama, episode, token)
   })
 

@@ -1,11 +1,13 @@
 // Objects of both stores. An object key is a name, never a path: each file is kept under the SHA-256 of
-// its store and key in <dataDir>/objects/, and a table maps the key to the file.
+// its store and key (and a suffix of its upload) in the objects folder (OBJECTS_DIR, by default
+// <dataDir>/objects/, one folder for all instances), and a table maps the key to the file.
 import { createHash, randomBytes, type Hash } from 'node:crypto'
 import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { sha256Hex } from '../hashing'
+import type { Store } from '../store/index'
 import type { ObjectRef, ObjectsStore } from '../store/objects'
 import type { ServedFile } from './sendFile'
 
@@ -15,7 +17,9 @@ export function validKey(key: string, maxBytes: number): boolean {
   return key !== '' && Buffer.byteLength(key) <= maxBytes && !/[\u0000-\u001f\u007f]/.test(key)
 }
 
-const objectsDir = (dataDir: string) => join(dataDir, 'objects')
+/** The objects folder of the settings: OBJECTS_DIR, else the data folder's objects/. */
+export const objectsFolder = (settings: { dataDir: string; objectsDir: string }): string =>
+  settings.objectsDir || join(settings.dataDir, 'objects')
 
 const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -91,13 +95,12 @@ export class OverSpace extends Error {}
  * given, is asked before each chunk is written; the upload stops with OverSpace when it says no.
  */
 export async function receive(
-  dataDir: string,
+  folder: string,
   stream: Readable,
   take?: (bytes: number) => boolean,
 ): Promise<Received> {
-  const dir = objectsDir(dataDir)
-  mkdirSync(dir, { recursive: true })
-  const tmp = join(dir, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
+  mkdirSync(folder, { recursive: true })
+  const tmp = join(folder, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`)
   const md5 = createHash('md5')
   const etag = new QiniuEtag()
   let size = 0
@@ -127,11 +130,10 @@ export function discard(received: Received): void {
  * Removes temporary upload files older than `maxAgeMs`, left by a process that stopped mid-upload; a
  * younger one may still be filling from another process on the same folder.
  */
-export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
-  const dir = objectsDir(dataDir)
+export function sweepUploads(folder: string, maxAgeMs = 3600_000): void {
   let names: string[]
   try {
-    names = readdirSync(dir)
+    names = readdirSync(folder)
   } catch {
     return
   }
@@ -139,7 +141,7 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
   const before = Date.now() - maxAgeMs
   for (const name of names) {
     if (!name.startsWith(UPLOAD_PREFIX)) continue
-    const path = join(dir, name)
+    const path = join(folder, name)
     try {
       if (statSync(path).mtimeMs < before) rmSync(path, { force: true })
     } catch (err) {
@@ -148,24 +150,31 @@ export function sweepUploads(dataDir: string, maxAgeMs = 3600_000): void {
   }
 }
 
+/** An object's file: the digest of its store and key, and the suffix of the upload that wrote it. */
+const OBJECT_FILE = /^[0-9a-f]{64}(?:\.[0-9a-f]{12})?$/
+
 /**
  * Removes files of the objects folder that no object names: those whose removal failed when their objects
  * went (a closed account's), or that a stop between move and record left. Unreadable meanwhile, as no row
- * leads to them.
+ * leads to them. A file younger than `minAgeMs` is left: on a folder shared by several instances, it may be
+ * one that another instance has just moved in and is about to record.
  */
-export function sweepOrphans(objects: ObjectsStore, dataDir: string): number {
+export async function sweepOrphans(objects: ObjectsStore, folder: string, minAgeMs = 0): Promise<number> {
   let names: string[]
   try {
-    names = readdirSync(objectsDir(dataDir))
+    names = readdirSync(folder)
   } catch {
     return 0
   }
-  const kept = objects.fileNames()
+  const kept = await objects.fileNames()
+  // file times are the system's: so is the clock they are compared with
+  const before = Date.now() - minAgeMs
   let removed = 0
   for (const name of names) {
-    if (!/^[0-9a-f]{64}$/.test(name) || kept.has(name)) continue
+    if (!OBJECT_FILE.test(name) || kept.has(name)) continue
     try {
-      rmSync(join(objectsDir(dataDir), name), { force: true })
+      if (minAgeMs > 0 && statSync(join(folder, name)).mtimeMs >= before) continue
+      rmSync(join(folder, name), { force: true })
       removed++
     } catch (err) {
       console.error(err, ' at server/hosts/objects')
@@ -175,10 +184,10 @@ export function sweepOrphans(objects: ObjectsStore, dataDir: string): number {
 }
 
 /** Removes the files of objects already forgotten; one that cannot go now goes at the next start. */
-export function removeFiles(dataDir: string, files: string[]): void {
+export function removeFiles(folder: string, files: string[]): void {
   for (const file of files) {
     try {
-      rmSync(join(objectsDir(dataDir), file), { force: true })
+      rmSync(join(folder, file), { force: true })
     } catch (err) {
       console.error(err, ' at server/hosts/objects')
     }
@@ -187,51 +196,85 @@ export function removeFiles(dataDir: string, files: string[]): void {
 
 const fileName = (store: string, key: string) => sha256Hex(`${store}\n${key}`)
 
+/** What a commit may come to besides 'stored': the key is another's, the space full, the account closed. */
+export type CommitRefusal = 'taken' | 'full' | 'closed'
+
 /**
- * Moves a received file in place of the object (replacing the uploader's own older one) and records it.
- * False, with the file discarded, when the key holds another uploader's object. Check and move run in one
- * synchronous step, so two uploads of the same key cannot interleave.
+ * Moves a received file in place of the object (replacing the uploader's own older one) and records it;
+ * `check`, when given, may refuse the commit ('full', 'closed'). The file is discarded unless stored. Each
+ * upload moves into a file name of its own, and the check and the record run in one transaction under the
+ * uploader's lock, so two uploads (on one instance or two) never write over each other's bytes nor slip
+ * past the check together.
  */
-export function commit(
-  objects: ObjectsStore,
-  dataDir: string,
+export async function commit(
+  store: Pick<Store, 'objects' | 'transaction' | 'db'>,
+  folder: string,
   object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
   now: number,
-): boolean {
-  if (!mayWrite(objects, object.store, object.key, object.owner)) {
+  check: () => Promise<CommitRefusal | undefined> = async () => undefined,
+): Promise<'stored' | CommitRefusal> {
+  const early =
+    (await check()) ??
+    ((await mayWrite(store.objects, object.store, object.key, object.owner)) ? undefined : 'taken')
+  if (early) {
     discard(received)
-    return false
+    return early
   }
-  const file = fileName(object.store, object.key)
-  renameSync(received.tmp, join(objectsDir(dataDir), file))
-  return objects.put({ ...object, file, size: received.size }, now)
+  const file = `${fileName(object.store, object.key)}.${randomBytes(6).toString('hex')}`
+  const path = join(folder, file)
+  renameSync(received.tmp, path)
+  let outcome: { refused: CommitRefusal } | { replaced?: string }
+  try {
+    outcome = await store.transaction(async () => {
+      await store.db.lock(`objects:${object.owner}`)
+      const refused = await check()
+      if (refused) return { refused }
+      const before = await store.objects.find(object.store, object.key)
+      const stored = await store.objects.put({ ...object, file, size: received.size }, now)
+      return stored ? { replaced: before?.file } : { refused: 'taken' as const }
+    })
+  } catch (err) {
+    rmSync(path, { force: true })
+    throw err
+  }
+  if ('refused' in outcome) {
+    rmSync(path, { force: true })
+    return outcome.refused
+  }
+  if (outcome.replaced && outcome.replaced !== file) rmSync(join(folder, outcome.replaced), { force: true })
+  return 'stored'
 }
 
 /** Whether `owner` may store an object under the key: it is free, or holds their own object. */
-export function mayWrite(objects: ObjectsStore, store: string, key: string, owner: string): boolean {
-  const row = objects.find(store, key)
+export async function mayWrite(
+  objects: ObjectsStore,
+  store: string,
+  key: string,
+  owner: string,
+): Promise<boolean> {
+  const row = await objects.find(store, key)
   return !row || (row.owner !== '' && row.owner === owner)
 }
 
 /** Deletes an object and its file. */
-export function removeObject(objects: ObjectsStore, dataDir: string, ref: ObjectRef): void {
-  const row = objects.find(ref.store, ref.key)
+export async function removeObject(objects: ObjectsStore, folder: string, ref: ObjectRef): Promise<void> {
+  const row = await objects.find(ref.store, ref.key)
   if (!row) return
-  objects.remove(ref)
-  rmSync(join(objectsDir(dataDir), row.file), { force: true })
+  await objects.remove(ref)
+  rmSync(join(folder, row.file), { force: true })
 }
 
 /** The stored object as a file to serve, or undefined when there is none (or its file went missing). */
-export function findObject(
+export async function findObject(
   objects: ObjectsStore,
-  dataDir: string,
+  folder: string,
   store: string,
   key: string,
-): ServedFile | undefined {
-  const row = objects.find(store, key)
+): Promise<ServedFile | undefined> {
+  const row = await objects.find(store, key)
   if (!row) return undefined
-  const path = join(objectsDir(dataDir), row.file)
+  const path = join(folder, row.file)
   try {
     if (statSync(path).size !== row.size) return undefined
   } catch {

@@ -34,7 +34,9 @@ function registry(ctx: HostContext) {
   let reg = registries.get(ctx.store)
   if (!reg) registries.set(ctx.store, (reg = { uploads: new Map(), sweptAt: ctx.now() }))
   // looked over as uploads are used: a stack that takes no uploads keeps no parts to remove
-  if (ctx.now() - reg.sweptAt >= SWEEP_EVERY_MS) sweepPartUploads(ctx, reg)
+  if (ctx.now() - reg.sweptAt >= SWEEP_EVERY_MS) {
+    sweepPartUploads(ctx, reg).catch((err: unknown) => console.error(err, ' at server/hosts/partUploads'))
+  }
   return reg.uploads
 }
 
@@ -48,12 +50,13 @@ function dropParts(ctx: HostContext, upload: PartUpload): void {
 }
 
 /** Removes the uploads opened more than a day ago, and those of closed accounts, with their parts. */
-export function sweepPartUploads(ctx: HostContext, reg = registries.get(ctx.store)): void {
+export async function sweepPartUploads(ctx: HostContext, reg = registries.get(ctx.store)): Promise<void> {
   if (!reg) return
   const now = ctx.now()
   reg.sweptAt = now
-  for (const [id, upload] of reg.uploads) {
-    if (now - upload.createdAt < OPEN_UPLOAD_MS && !ctx.store.owners.closed(upload.owner)) continue
+  for (const [id, upload] of [...reg.uploads]) {
+    if (now - upload.createdAt < OPEN_UPLOAD_MS && !(await ctx.store.owners.closed(upload.owner))) continue
+    if (reg.uploads.get(id) !== upload) continue
     dropParts(ctx, upload)
     reg.uploads.delete(id)
   }
@@ -63,15 +66,15 @@ const noSuchUpload = () => refuse(404, 'NoSuchUpload', 'The specified upload doe
 const foreignKey = () => refuse(403, 'AccessDenied', 'the key holds an object of another uploader')
 
 /** Opens an upload of `owner` to the key; refused when the key is another's or the space is full. */
-export function openUpload(
+export async function openUpload(
   ctx: HostContext,
   object: { store: string; key: string; owner: string; type: string },
-): PartUpload | Refusal {
+): Promise<PartUpload | Refusal> {
   // a closed account, or a full space, opens nothing
-  const room = reserveSpace(ctx, object.owner, object)
+  const room = await reserveSpace(ctx, object.owner, object)
   if (isRefusal(room)) return room
   room.release()
-  if (!mayWrite(ctx.store.objects, object.store, object.key, object.owner)) return foreignKey()
+  if (!(await mayWrite(ctx.store.objects, object.store, object.key, object.owner))) return foreignKey()
   const upload: PartUpload = {
     ...object,
     id: randomBytes(16).toString('hex'),
@@ -116,7 +119,7 @@ export async function receivePart(
 ): Promise<Received | Refusal> {
   const old = upload.parts.get(number)
   if (old) holdBytes(ctx.store, upload.owner, -old.size)
-  const room = reserveSpace(ctx, upload.owner)
+  const room = await reserveSpace(ctx, upload.owner)
   if (isRefusal(room)) {
     if (old) holdBytes(ctx.store, upload.owner, old.size)
     return room
@@ -134,7 +137,7 @@ export async function receivePart(
   body.on('error', (err) => tap.destroy(err))
   let received: Received | undefined
   try {
-    received = await receive(ctx.dataDir, body.pipe(tap))
+    received = await receive(ctx.objectsDir, body.pipe(tap))
   } catch (err) {
     if (old) holdBytes(ctx.store, upload.owner, old.size)
     return err instanceof PartRefused
@@ -143,7 +146,7 @@ export async function receivePart(
   } finally {
     room.release()
   }
-  if (registry(ctx).get(upload.id) !== upload || ctx.store.owners.closed(upload.owner)) {
+  if (registry(ctx).get(upload.id) !== upload || (await ctx.store.owners.closed(upload.owner))) {
     // aborted, completed or closed while this part was on its way; the old part went with the upload
     discard(received)
     return registry(ctx).has(upload.id) ? closedOwner() : noSuchUpload()
@@ -213,7 +216,7 @@ export async function completeUpload(
   // closed at once, so no part can join or go while the parts are read; the joined object takes their room
   for (const part of parts) holdBytes(ctx.store, upload.owner, -part.size)
   try {
-    const whole = await receive(ctx.dataDir, joined(parts))
+    const whole = await receive(ctx.objectsDir, joined(parts))
     const object = {
       store: upload.store,
       key: upload.key,
@@ -221,7 +224,7 @@ export async function completeUpload(
       etag: whole.md5,
       owner: upload.owner,
     }
-    const stored = commitWithin(ctx, object, whole, NO_RESERVATION)
+    const stored = await commitWithin(ctx, object, whole, NO_RESERVATION)
     if (stored === 'stored') return whole
     return stored === 'full' ? overSpace() : stored === 'closed' ? closedOwner() : foreignKey()
   } finally {

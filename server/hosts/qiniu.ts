@@ -56,7 +56,10 @@ const badToken = () => refuse(401, 'bad token', 'bad token')
 const fromBase64 = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')
 
 /** Judges an upload token ("AK:sign:encodedPolicy") and the form's key against its scope. */
-export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>): QiniuGrant | Refusal {
+export async function checkQiniuForm(
+  ctx: HostContext,
+  fields: Record<string, string>,
+): Promise<QiniuGrant | Refusal> {
   const nowMs = ctx.now()
   const parts = (fields.token ?? '').split(':')
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_\-+/=]+$/.test(p))) return badToken()
@@ -97,7 +100,7 @@ export function checkQiniuForm(ctx: HostContext, fields: Record<string, string>)
   const sizeLimit =
     typeof policy.fsizeLimit === 'number' && policy.fsizeLimit > 0 ? policy.fsizeLimit : undefined
   const owner = typeof policy.endUser === 'string' ? policy.endUser : ''
-  if (key !== undefined && !mayWrite(ctx.store.objects, QINIU_STORE, key, owner)) {
+  if (key !== undefined && !(await mayWrite(ctx.store.objects, QINIU_STORE, key, owner))) {
     return refuse(403, 'file exists', 'file exists')
   }
   return { key, sizeLimit, owner }
@@ -132,7 +135,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
   app.post('/', async (request, reply) => {
     const form = await readUploadForm(
       request,
-      ctx.dataDir,
+      ctx.objectsDir,
       { fileSize: ctx.settings.uploadLimitBytes },
       (fields) => checkQiniuForm(ctx, fields),
       (grant) =>
@@ -147,7 +150,7 @@ export async function qiniuUpHost(app: FastifyInstance, ctx: HostContext): Promi
     }
     // without a key, Qiniu names the object by its hash
     const key = grant.key ?? received.qiniuHash
-    const stored = commitWithin(
+    const stored = await commitWithin(
       ctx,
       {
         store: QINIU_STORE,
@@ -182,7 +185,7 @@ export async function qiniuCdnHost(app: FastifyInstance, ctx: HostContext): Prom
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const key = decodedPath(request)?.slice(1)
-      const file = key ? findObject(ctx.store.objects, ctx.dataDir, QINIU_STORE, key) : undefined
+      const file = key ? await findObject(ctx.store.objects, ctx.objectsDir, QINIU_STORE, key) : undefined
       if (!file) return failure(reply, 404, 'Document not found')
       const refused = readRefusal(ctx, { store: QINIU_STORE, key: key! }, request.query)
       if (refused) return failure(reply, 401, READ_REFUSALS[refused])

@@ -41,7 +41,9 @@ interface Grant {
   sizeLimit: number | undefined
 }
 
-type CheckToken = (fields: Record<string, string>) => (Omit<Grant, 'key'> & { key?: string }) | Refusal
+type CheckToken = (
+  fields: Record<string, string>,
+) => Promise<(Omit<Grant, 'key'> & { key?: string }) | Refusal>
 
 /** The store's error reply; Qiniu's own codes (612, 614, 631) lie above what Fastify sends, so those are written by hand. */
 function failure(reply: FastifyReply, r: Refusal): FastifyReply {
@@ -85,9 +87,9 @@ export function qiniuResumableRoutes(
   opts: { bucket: string; store: string; check: CheckToken },
 ): void {
   /** The token's grant for the path's key and, when the path names one, the caller's own open upload. */
-  function judge(
+  async function judge(
     request: FastifyRequest<{ Params: { bucket: string; key: string; id?: string } }>,
-  ): { grant: Grant; upload?: PartUpload } | Refusal {
+  ): Promise<{ grant: Grant; upload?: PartUpload } | Refusal> {
     const { bucket, key: encoded, id } = request.params
     if (bucket !== opts.bucket) return refuse(631, 'no such bucket', 'no such bucket')
     const header = request.headers.authorization ?? ''
@@ -95,7 +97,7 @@ export function qiniuResumableRoutes(
     if (!token) return refuse(401, 'bad token', 'bad token')
     const key = decodeKey(encoded)
     if (key === undefined) return refuse(400, 'invalid key', 'invalid key')
-    const checked = opts.check({ token, key })
+    const checked = await opts.check({ token, key })
     if (isRefusal(checked)) return checked
     if (checked.key === undefined) return refuse(400, 'invalid key', 'invalid key')
     const grant = { ...checked, key: checked.key }
@@ -110,10 +112,10 @@ export function qiniuResumableRoutes(
   const base = '/buckets/:bucket/objects/:key/uploads'
 
   app.post<{ Params: { bucket: string; key: string } }>(base, async (request, reply) => {
-    const judged = judge(request)
+    const judged = await judge(request)
     if (isRefusal(judged)) return failure(reply, judged)
     const { grant } = judged
-    const opened = openUpload(ctx, {
+    const opened = await openUpload(ctx, {
       store: opts.store,
       key: grant.key,
       owner: grant.owner,
@@ -127,7 +129,7 @@ export function qiniuResumableRoutes(
   app.put<{ Params: { bucket: string; key: string; id: string; part: string } }>(
     `${base}/:id/:part`,
     async (request, reply) => {
-      const judged = judge(request)
+      const judged = await judge(request)
       if (isRefusal(judged)) return failure(reply, judged)
       const { grant, upload } = judged
       const number = Number(request.params.part)
@@ -145,7 +147,7 @@ export function qiniuResumableRoutes(
   )
 
   app.post<{ Params: { bucket: string; key: string; id: string } }>(`${base}/:id`, async (request, reply) => {
-    const judged = judge(request)
+    const judged = await judge(request)
     if (isRefusal(judged)) return failure(reply, judged)
     const { grant, upload } = judged
     if (!upload) return failure(reply, refuse(612, 'no such uploadId', 'no such uploadId'))
@@ -164,7 +166,7 @@ export function qiniuResumableRoutes(
   app.delete<{ Params: { bucket: string; key: string; id: string } }>(
     `${base}/:id`,
     async (request, reply) => {
-      const judged = judge(request)
+      const judged = await judge(request)
       if (isRefusal(judged)) return failure(reply, judged)
       if (judged.upload) abortUpload(ctx, judged.upload)
       return reply.code(200).send({})

@@ -1,12 +1,12 @@
 // The space the stores keep for each uploader: an upload may not take the owner's stored objects, recorded
-// in a cloud file or not, past the cloud space. Bytes on their way count too, so parallel uploads cannot
-// slip past together, and so do the parts of open multi-part uploads; the last word is said when the object
-// is committed, in one synchronous step.
+// in a cloud file or not, past the cloud space. Bytes on their way to this instance count too, and so do the
+// parts of its open multi-part uploads, so parallel uploads stop early; the last word is said when the
+// object is committed, in one transaction under the uploader's lock, which holds across instances.
 import type { HostContext } from '../context'
 import type { Store } from '../store/index'
 import type { ObjectRef } from '../store/objects'
 import { objectAt } from './addresses'
-import { commit, discard, type Received } from './objects'
+import { commit, type Received } from './objects'
 import { overSpace, refuse, type Refusal } from './uploadForm'
 
 /** Bytes of uploads on their way, per store and owner. */
@@ -38,8 +38,11 @@ export function holdBytes(store: Store, owner: string, bytes: number): void {
 }
 
 /** What the owner takes in the stores: stored objects, recorded or not, and the parts of open uploads. */
-const takenBytes = (store: Store, owner: string) =>
-  store.objects.storedBytes(owner) + (heldOf(store).get(owner) ?? 0)
+/** Bytes of the owner's open multi-part uploads on this instance. */
+const heldBytes = (store: Store, owner: string) => heldOf(store).get(owner) ?? 0
+
+const takenBytes = async (store: Store, owner: string) =>
+  (await store.objects.storedBytes(owner)) + heldBytes(store, owner)
 
 export const closedOwner = () => refuse(403, 'AccessDenied', 'the credentials belong to a closed account')
 
@@ -53,18 +56,24 @@ export interface Reservation {
  * Room for an upload of `owner` to `ref` (undefined when the store names it later): refused at once when
  * the owner's account is closed or the space is full already.
  */
-export function reserveSpace(ctx: HostContext, owner: string, ref?: ObjectRef): Reservation | Refusal {
+export async function reserveSpace(
+  ctx: HostContext,
+  owner: string,
+  ref?: ObjectRef,
+): Promise<Reservation | Refusal> {
   const { store } = ctx
-  if (store.owners.closed(owner)) return closedOwner()
+  if (await store.owners.closed(owner)) return closedOwner()
   const space = ctx.settings.cloudSpaceBytes
-  const replacing = ref ? ownSize(store, owner, ref) : 0
-  if (takenBytes(store, owner) - replacing >= space) return overSpace()
+  const replacing = ref ? await ownSize(store, owner, ref) : 0
+  // read once: the chunks of the upload are counted against it as they arrive
+  const stored = await store.objects.storedBytes(owner)
+  if (stored + heldBytes(store, owner) - replacing >= space) return overSpace()
   const map = arrivingOf(store)
   let mine = 0
   return {
     take(bytes) {
       const others = (map.get(owner) ?? 0) - mine
-      if (takenBytes(store, owner) - replacing + others + mine + bytes > space) return false
+      if (stored + heldBytes(store, owner) - replacing + others + mine + bytes > space) return false
       mine += bytes
       map.set(owner, others + mine)
       return true
@@ -78,8 +87,8 @@ export function reserveSpace(ctx: HostContext, owner: string, ref?: ObjectRef): 
   }
 }
 
-const ownSize = (store: Store, owner: string, ref: ObjectRef) => {
-  const row = store.objects.find(ref.store, ref.key)
+const ownSize = async (store: Store, owner: string, ref: ObjectRef): Promise<number> => {
+  const row = await store.objects.find(ref.store, ref.key)
   return row && row.owner === owner ? row.size : 0
 }
 
@@ -89,26 +98,24 @@ const ownSize = (store: Store, owner: string, ref: ObjectRef) => {
  * holds another uploader's object, 'full' when the space does not allow it, 'closed' when the account
  * closed meanwhile; the file is discarded then.
  */
-export function commitWithin(
+export async function commitWithin(
   ctx: HostContext,
   object: { store: string; key: string; type: string; etag: string; owner: string },
   received: Received,
   reservation: Reservation,
-): 'stored' | 'taken' | 'full' | 'closed' {
+): Promise<'stored' | 'taken' | 'full' | 'closed'> {
   const { store } = ctx
   try {
-    if (store.owners.closed(object.owner)) {
-      discard(received)
-      return 'closed'
+    const outcome = await commit(store, ctx.objectsDir, object, received, ctx.now(), async () => {
+      if (await store.owners.closed(object.owner)) return 'closed'
+      const after =
+        (await takenBytes(store, object.owner)) - (await ownSize(store, object.owner, object)) + received.size
+      return after > ctx.settings.cloudSpaceBytes ? 'full' : undefined
+    })
+    if (outcome === 'stored') {
+      await store.cloudFiles.resize(object, received.size, (address) => objectAt(ctx, address))
     }
-    const after = takenBytes(store, object.owner) - ownSize(store, object.owner, object) + received.size
-    if (after > ctx.settings.cloudSpaceBytes) {
-      discard(received)
-      return 'full'
-    }
-    if (!commit(store.objects, ctx.dataDir, object, received, ctx.now())) return 'taken'
-    store.cloudFiles.resize(object, received.size, (address) => objectAt(ctx, address))
-    return 'stored'
+    return outcome
   } finally {
     reservation.release()
   }

@@ -57,14 +57,14 @@ async function drain(stream: Readable): Promise<void> {
  */
 export async function readUploadForm<T>(
   request: FastifyRequest,
-  dataDir: string,
+  folder: string,
   limits: FormLimits,
-  check: (fields: Record<string, string>) => T | Refusal,
-  reserve: (grant: T) => Reservation | Refusal = () => UNBOUNDED,
+  check: (fields: Record<string, string>) => Promise<T | Refusal>,
+  reserve: (grant: T) => Promise<Reservation | Refusal> = async () => UNBOUNDED,
 ): Promise<AcceptedUpload<T> | Refusal> {
   let reservation: Reservation = UNBOUNDED
-  const form = await readForm(request, dataDir, limits, check, (grant) => {
-    const room = reserve(grant)
+  const form = await readForm(request, folder, limits, check, async (grant) => {
+    const room = await reserve(grant)
     if (!isRefusal(room)) reservation = room
     return room
   })
@@ -74,10 +74,10 @@ export async function readUploadForm<T>(
 
 async function readForm<T>(
   request: FastifyRequest,
-  dataDir: string,
+  folder: string,
   limits: FormLimits,
-  check: (fields: Record<string, string>) => T | Refusal,
-  reserve: (grant: T) => Reservation | Refusal,
+  check: (fields: Record<string, string>) => Promise<T | Refusal>,
+  reserve: (grant: T) => Promise<Reservation | Refusal>,
 ): Promise<Omit<AcceptedUpload<T>, 'reservation'> | Refusal> {
   if (!request.isMultipart())
     return refuse(400, 'MalformedPOSTRequest', 'the body must be multipart/form-data')
@@ -105,9 +105,9 @@ async function readForm<T>(
         await drain(part.file)
         continue
       }
-      verdict = check(fields)
+      verdict = await check(fields)
       if (!isRefusal(verdict)) {
-        const kept = reserve(verdict)
+        const kept = await reserve(verdict)
         if (isRefusal(kept)) verdict = kept
         else room = kept
       }
@@ -116,7 +116,7 @@ async function readForm<T>(
         continue
       }
       mimetype = part.mimetype
-      received = await receive(dataDir, part.file, room?.take)
+      received = await receive(folder, part.file, room?.take)
       if (part.file.truncated) verdict = refuse(413, 'EntityTooLarge', 'the file is larger than allowed')
     }
   } catch (err) {
@@ -128,7 +128,7 @@ async function readForm<T>(
   }
   if (verdict === undefined) {
     // no file part: tell about the fields first, then about the missing file
-    const judged = check(fields)
+    const judged = await check(fields)
     return isRefusal(judged) ? judged : refuse(400, 'InvalidArgument', 'the form has no part "file"')
   }
   if (isRefusal(verdict) || !received) {

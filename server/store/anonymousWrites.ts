@@ -5,20 +5,21 @@ import type { Db } from './database'
 const DAY = 86_400_000
 
 export function anonymousWritesStore(db: Db) {
-  const insert = db.prepare<[string, number]>('INSERT INTO anonymous_writes (address, at) VALUES (?, ?)')
-  const prune = db.prepare<[number]>('DELETE FROM anonymous_writes WHERE at <= ?')
-  const byAddress = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM anonymous_writes WHERE address = ? AND at > ?',
-  )
-  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM anonymous_writes WHERE at > ?')
+  const n = async (sql: string, args: unknown[]) => (await db.get<{ n: number }>(sql, args))?.n ?? 0
   return {
     /** Writes of the last day: of the address, and of all addresses together. */
-    lastDay(address: string, now: number): { address: number; total: number } {
-      return { address: byAddress.get(address, now - DAY)!.n, total: total.get(now - DAY)!.n }
+    async lastDay(address: string, now: number): Promise<{ address: number; total: number }> {
+      return {
+        address: await n('SELECT COUNT(*) AS n FROM anonymous_writes WHERE address = ? AND at > ?', [
+          address,
+          now - DAY,
+        ]),
+        total: await n('SELECT COUNT(*) AS n FROM anonymous_writes WHERE at > ?', [now - DAY]),
+      }
     },
-    add(address: string, now: number): void {
-      prune.run(now - DAY)
-      insert.run(address, now)
+    async add(address: string, now: number): Promise<void> {
+      await db.run('DELETE FROM anonymous_writes WHERE at <= ?', [now - DAY])
+      await db.run('INSERT INTO anonymous_writes (address, at) VALUES (?, ?)', [address, now])
     },
   }
 }

@@ -3,27 +3,23 @@
 import type { Db } from './database'
 
 export function clientsStore(db: Db) {
-  const register = db.prepare<[string, string, number]>(
-    'INSERT INTO clients (code, device, created_at) VALUES (?, ?, ?)',
-  )
-  const active = db.prepare<[string], { code: string }>(
-    'SELECT code FROM clients WHERE code = ? AND retired_at IS NULL',
-  )
-  // one row per device, overwritten: a report repeated at every start must not grow the database
-  const report = db.prepare<[string, number, string]>(
-    'UPDATE clients SET report = ?, reported_at = ? WHERE code = ? AND retired_at IS NULL',
-  )
   return {
-    register(code: string, device: string, now: number): void {
-      register.run(code, device, now)
+    async register(code: string, device: string, now: number): Promise<void> {
+      await db.run('INSERT INTO clients (code, device, created_at) VALUES (?, ?, ?)', [code, device, now])
     },
     /** Whether the code was issued here and is still in use. */
-    active(code: string): boolean {
-      return active.get(code) !== undefined
+    async active(code: string): Promise<boolean> {
+      const row = await db.get('SELECT code FROM clients WHERE code = ? AND retired_at IS NULL', [code])
+      return row !== undefined
     },
     /** Keeps the device's latest description; false when the code is not an active one. */
-    report(code: string, device: string, now: number): boolean {
-      return report.run(device, now, code).changes > 0
+    async report(code: string, device: string, now: number): Promise<boolean> {
+      // one row per device, overwritten: a report repeated at every start must not grow the database
+      const { changes } = await db.run(
+        'UPDATE clients SET report = ?, reported_at = ? WHERE code = ? AND retired_at IS NULL',
+        [device, now, code],
+      )
+      return changes > 0
     },
   }
 }

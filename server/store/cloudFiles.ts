@@ -25,106 +25,118 @@ export interface NewFile {
 const likeText = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const COLUMNS = 'id, title, cover_img, file_url, file_size, file_time, created_at'
-const TITLED = "owner = ? AND title LIKE ? ESCAPE '\\'"
+// LOWER on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
+const TITLED = "owner = ? AND LOWER(title) LIKE LOWER(?) ESCAPE '\\'"
 
 export function cloudFilesStore(db: Db) {
-  const used = db.prepare<[string], { n: number }>(
-    'SELECT COALESCE(SUM(stored_bytes), 0) AS n FROM cloud_files WHERE owner = ?',
-  )
-  const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM cloud_files WHERE owner = ?')
-  const countTitled = db.prepare<[string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM cloud_files WHERE ${TITLED}`,
-  )
-  const page = db.prepare<[string, number, number], FileRow>(
-    `SELECT ${COLUMNS} FROM cloud_files WHERE owner = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const pageTitled = db.prepare<[string, string, number, number], FileRow>(
-    `SELECT ${COLUMNS} FROM cloud_files WHERE ${TITLED} ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const insert = db.prepare<[string, string, string, string, number, number, number, number]>(
-    `INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, stored_bytes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const link = db.prepare<[number, string, string]>(
-    'INSERT OR IGNORE INTO cloud_file_objects (file_id, store, key) VALUES (?, ?, ?)',
-  )
-  const objectsOf = db.prepare<[number], ObjectRef>(
-    'SELECT store, key FROM cloud_file_objects WHERE file_id = ?',
-  )
-  const stillUsed = db.prepare<[string, string], 1>(
-    'SELECT 1 FROM cloud_file_objects WHERE store = ? AND key = ? LIMIT 1',
-  )
-  const mine = db.prepare<[number, string], 1>('SELECT 1 FROM cloud_files WHERE id = ? AND owner = ?')
-  const remove = db.prepare<[number, string]>('DELETE FROM cloud_files WHERE id = ? AND owner = ?')
-  const standingFor = db.prepare<[string, string], { id: number; file_url: string }>(
-    `SELECT f.id, f.file_url FROM cloud_files f JOIN cloud_file_objects l ON l.file_id = f.id
-     WHERE l.store = ? AND l.key = ?`,
-  )
-  const restore = db.prepare<[number]>(
-    `UPDATE cloud_files SET stored_bytes = (
-       SELECT COALESCE(SUM(o.size), 0) FROM cloud_file_objects l
-       JOIN host_objects o ON o.store = l.store AND o.key = l.key WHERE l.file_id = cloud_files.id)
-     WHERE id = ?`,
-  )
-  const resizeVideo = db.prepare<[number, number]>('UPDATE cloud_files SET file_size = ? WHERE id = ?')
+  const used = async (owner: string): Promise<number> =>
+    (
+      await db.get<{ n: number }>(
+        'SELECT COALESCE(SUM(stored_bytes), 0) AS n FROM cloud_files WHERE owner = ?',
+        [owner],
+      )
+    )?.n ?? 0
+  const mine = async (id: number, owner: string): Promise<boolean> =>
+    (await db.get('SELECT 1 FROM cloud_files WHERE id = ? AND owner = ?', [id, owner])) !== undefined
+  const stillUsed = async (o: ObjectRef): Promise<boolean> =>
+    (await db.get('SELECT 1 FROM cloud_file_objects WHERE store = ? AND key = ? LIMIT 1', [
+      o.store,
+      o.key,
+    ])) !== undefined
 
   return {
     /** Bytes the owner's files take. */
-    used: (owner: string): number => (used.get(owner) as { n: number }).n,
+    used,
     /** A page of the owner's files, newest first, with titles containing `keyword` when it is not empty. */
-    page(owner: string, keyword: string, limit: number, offset: number): { rows: FileRow[]; total: number } {
-      if (!keyword) {
-        return { rows: page.all(owner, limit, offset), total: (count.get(owner) as { n: number }).n }
-      }
-      const like = likeText(keyword)
-      return {
-        rows: pageTitled.all(owner, like, limit, offset),
-        total: (countTitled.get(owner, like) as { n: number }).n,
-      }
+    async page(
+      owner: string,
+      keyword: string,
+      limit: number,
+      offset: number,
+    ): Promise<{ rows: FileRow[]; total: number }> {
+      const where = keyword ? TITLED : 'owner = ?'
+      const args = keyword ? [owner, likeText(keyword)] : [owner]
+      const rows = await db.all<FileRow>(
+        `SELECT ${COLUMNS} FROM cloud_files WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [...args, limit, offset],
+      )
+      const total =
+        (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM cloud_files WHERE ${where}`, args))?.n ?? 0
+      return { rows, total }
     },
     /** Records a file unless it takes the owner past `space` bytes (then undefined); checked and written in one step. */
-    add: db.transaction((owner: string, file: NewFile, space: number, now: number): number | undefined => {
-      if ((used.get(owner) as { n: number }).n + file.storedBytes > space) return undefined
-      const { lastInsertRowid } = insert.run(
-        owner,
-        file.title,
-        file.fileUrl,
-        file.cover,
-        file.size,
-        file.duration,
-        file.storedBytes,
-        now,
-      )
-      const id = Number(lastInsertRowid)
-      for (const o of file.objects) link.run(id, o.store, o.key)
-      return id
-    }),
+    add: (owner: string, file: NewFile, space: number, now: number): Promise<number | undefined> =>
+      db.transaction(async () => {
+        // two instances adding for one owner at once: the second waits here and sees the first's bytes
+        await db.lock(`cloud:${owner}`)
+        if ((await used(owner)) + file.storedBytes > space) return undefined
+        const row = await db.get<{ id: number }>(
+          `INSERT INTO cloud_files (owner, title, file_url, cover_img, file_size, file_time, stored_bytes, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [owner, file.title, file.fileUrl, file.cover, file.size, file.duration, file.storedBytes, now],
+        )
+        const id = Number(row?.id)
+        for (const o of file.objects) {
+          await db.run(
+            'INSERT INTO cloud_file_objects (file_id, store, key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [id, o.store, o.key],
+          )
+        }
+        return id
+      }),
     /**
      * After an object was stored anew: the files that stand for it take its new size (`objectOf` tells
      * which object a file's address names, so the video's own size changes with it).
      */
-    resize: db.transaction(
-      (ref: ObjectRef, size: number, objectOf: (address: string) => ObjectRef | undefined): void => {
-        for (const file of standingFor.all(ref.store, ref.key)) {
-          restore.run(file.id)
+    resize: (
+      ref: ObjectRef,
+      size: number,
+      objectOf: (address: string) => ObjectRef | undefined,
+    ): Promise<void> =>
+      db.transaction(async () => {
+        const files = await db.all<{ id: number; file_url: string }>(
+          `SELECT f.id, f.file_url FROM cloud_files f JOIN cloud_file_objects l ON l.file_id = f.id
+           WHERE l.store = ? AND l.key = ?`,
+          [ref.store, ref.key],
+        )
+        for (const file of files) {
+          await db.run(
+            `UPDATE cloud_files SET stored_bytes = (
+               SELECT COALESCE(SUM(o.size), 0) FROM cloud_file_objects l
+               JOIN host_objects o ON o.store = l.store AND o.key = l.key WHERE l.file_id = cloud_files.id)
+             WHERE id = ?`,
+            [file.id],
+          )
           const video = objectOf(file.file_url)
-          if (video && video.store === ref.store && video.key === ref.key) resizeVideo.run(size, file.id)
+          if (video && video.store === ref.store && video.key === ref.key) {
+            await db.run('UPDATE cloud_files SET file_size = ? WHERE id = ?', [size, file.id])
+          }
         }
-      },
-    ),
+      }),
     /**
      * Deletes the files when all are the owner's, else none (undefined). Answers how many went and the
      * objects that no remaining file stands for, which the caller removes from the stores.
      */
-    removeOwned: db.transaction(
-      (ids: number[], owner: string): { removed: number; unused: ObjectRef[] } | undefined => {
-        if (ids.some((id) => !mine.get(id, owner))) return undefined
-        const objects = ids.flatMap((id) => objectsOf.all(id))
-        const removed = ids.reduce((n, id) => n + remove.run(id, owner).changes, 0)
-        const unused = objects.filter((o) => !stillUsed.get(o.store, o.key))
+    removeOwned: (
+      ids: number[],
+      owner: string,
+    ): Promise<{ removed: number; unused: ObjectRef[] } | undefined> =>
+      db.transaction(async () => {
+        for (const id of ids) if (!(await mine(id, owner))) return undefined
+        const objects: ObjectRef[] = []
+        for (const id of ids) {
+          objects.push(
+            ...(await db.all<ObjectRef>('SELECT store, key FROM cloud_file_objects WHERE file_id = ?', [id])),
+          )
+        }
+        let removed = 0
+        for (const id of ids) {
+          removed += (await db.run('DELETE FROM cloud_files WHERE id = ? AND owner = ?', [id, owner])).changes
+        }
+        const unused: ObjectRef[] = []
+        for (const o of objects) if (!(await stillUsed(o))) unused.push(o)
         return { removed, unused }
-      },
-    ),
+      }),
   }
 }
 

@@ -24,19 +24,15 @@ export interface FeedRow {
 }
 
 export function contentStore(db: Db) {
-  const banners = db.prepare<[], BannerRow>('SELECT img, title, carries_package FROM banners ORDER BY id')
-  const categories = db.prepare<[], CategoryRow>(
-    'SELECT id, name, name_en, desc, logo FROM categories ORDER BY id',
-  )
-  const feed = db.prepare<[], FeedRow>(
-    'SELECT title, clip, duration, width, height FROM feed_items ORDER BY id',
-  )
-  const reasons = db.prepare<[], { text: string }>('SELECT text FROM feedback_reasons ORDER BY id')
   return {
-    banners: (): BannerRow[] => banners.all(),
-    categories: (): CategoryRow[] => categories.all(),
-    feed: (): FeedRow[] => feed.all(),
-    feedbackReasons: (): string[] => reasons.all().map((r) => r.text),
+    banners: (): Promise<BannerRow[]> =>
+      db.all('SELECT img, title, carries_package FROM banners ORDER BY id'),
+    categories: (): Promise<CategoryRow[]> =>
+      db.all('SELECT id, name, name_en, "desc", logo FROM categories ORDER BY id'),
+    feed: (): Promise<FeedRow[]> =>
+      db.all('SELECT title, clip, duration, width, height FROM feed_items ORDER BY id'),
+    feedbackReasons: async (): Promise<string[]> =>
+      (await db.all<{ text: string }>('SELECT text FROM feedback_reasons ORDER BY id')).map((r) => r.text),
   }
 }
 

@@ -17,38 +17,28 @@ export interface NewCredential extends CredentialRow {
 }
 
 export function cosCredentialsStore(db: Db) {
-  const prune = db.prepare<[number]>('DELETE FROM cos_credentials WHERE expires_at < ?')
-  const insert = db.prepare<[string, string, string, string, string, string, string, number]>(
-    `INSERT INTO cos_credentials (secret_id, secret_key, token_digest, owner, key_prefix, bucket, region, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const find = db.prepare<[string], CredentialRow>(
-    `SELECT owner, key_prefix, secret_key, token_digest, bucket, region, expires_at FROM cos_credentials
-     WHERE secret_id = ?`,
-  )
-  const voidOwned = db.prepare<[string]>('DELETE FROM cos_credentials WHERE owner = ?')
   return {
     /** Forgets every credential issued to the owner: none of them writes any more. */
-    voidOwned(owner: string): void {
-      voidOwned.run(owner)
+    async voidOwned(owner: string): Promise<void> {
+      await db.run('DELETE FROM cos_credentials WHERE owner = ?', [owner])
     },
     /** Forgets credentials that expired before `before`. */
-    prune(before: number): void {
-      prune.run(before)
+    async prune(before: number): Promise<void> {
+      await db.run('DELETE FROM cos_credentials WHERE expires_at < ?', [before])
     },
-    add(c: NewCredential): void {
-      insert.run(
-        c.secret_id,
-        c.secret_key,
-        c.token_digest,
-        c.owner,
-        c.key_prefix,
-        c.bucket,
-        c.region,
-        c.expires_at,
+    async add(c: NewCredential): Promise<void> {
+      await db.run(
+        `INSERT INTO cos_credentials (secret_id, secret_key, token_digest, owner, key_prefix, bucket, region, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [c.secret_id, c.secret_key, c.token_digest, c.owner, c.key_prefix, c.bucket, c.region, c.expires_at],
       )
     },
-    find: (secretId: string): CredentialRow | undefined => find.get(secretId),
+    find: (secretId: string): Promise<CredentialRow | undefined> =>
+      db.get(
+        `SELECT owner, key_prefix, secret_key, token_digest, bucket, region, expires_at FROM cos_credentials
+         WHERE secret_id = ?`,
+        [secretId],
+      ),
   }
 }
 

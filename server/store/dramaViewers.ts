@@ -2,15 +2,15 @@
 import type { Db } from './database'
 
 export function dramaViewersStore(db: Db) {
-  const insert = db.prepare<[string, string]>(
-    'INSERT OR IGNORE INTO drama_viewers (ref, owner) VALUES (?, ?)',
-  )
-  const owner = db.prepare<[string], { owner: string }>('SELECT owner FROM drama_viewers WHERE ref = ?')
   return {
-    remember(ref: string, ownerKey: string): void {
-      insert.run(ref, ownerKey)
+    async remember(ref: string, ownerKey: string): Promise<void> {
+      await db.run('INSERT INTO drama_viewers (ref, owner) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+        ref,
+        ownerKey,
+      ])
     },
-    owner: (ref: string): string | undefined => owner.get(ref)?.owner,
+    owner: async (ref: string): Promise<string | undefined> =>
+      (await db.get<{ owner: string }>('SELECT owner FROM drama_viewers WHERE ref = ?', [ref]))?.owner,
   }
 }
 

@@ -14,24 +14,27 @@ export interface DramaRow extends Drama {
 }
 
 export function dramasStore(db: Db) {
-  const get = db.prepare<[number], Drama>('SELECT id, title, cover, episodes FROM dramas WHERE id = ?')
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM dramas')
-  const page = db.prepare<[number, number], DramaRow>(
-    'SELECT id, title, cover, episodes, tags FROM dramas ORDER BY id LIMIT ? OFFSET ?',
-  )
-  const insert = db.prepare<[number, string, string, number, string]>(
-    'INSERT INTO dramas (id, title, cover, episodes, tags) VALUES (?, ?, ?, ?, ?)',
-  )
   return {
-    get(id: number): Drama | undefined {
+    async get(id: number): Promise<Drama | undefined> {
       if (!Number.isSafeInteger(id) || id < 1) return undefined
-      const row = get.get(id)
+      const row = await db.get<Drama>('SELECT id, title, cover, episodes FROM dramas WHERE id = ?', [id])
       return row ? { ...row } : undefined
     },
-    count: (): number => (count.get() as { n: number }).n,
-    list: (offset: number, limit: number): DramaRow[] => page.all(limit, offset),
-    add(row: DramaRow): void {
-      insert.run(row.id, row.title, row.cover, row.episodes, row.tags)
+    count: async (): Promise<number> =>
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dramas'))?.n ?? 0,
+    list: (offset: number, limit: number): Promise<DramaRow[]> =>
+      db.all('SELECT id, title, cover, episodes, tags FROM dramas ORDER BY id LIMIT ? OFFSET ?', [
+        limit,
+        offset,
+      ]),
+    async add(row: DramaRow): Promise<void> {
+      await db.run('INSERT INTO dramas (id, title, cover, episodes, tags) VALUES (?, ?, ?, ?, ?)', [
+        row.id,
+        row.title,
+        row.cover,
+        row.episodes,
+        row.tags,
+      ])
     },
   }
 }

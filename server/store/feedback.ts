@@ -9,12 +9,12 @@ export interface NewFeedback {
 }
 
 export function feedbackStore(db: Db) {
-  const insert = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO feedback (owner, mobile, reason, appeal, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
   return {
-    add(entry: NewFeedback, now: number): void {
-      insert.run(entry.owner, entry.mobile, entry.reason, entry.appeal, now)
+    async add(entry: NewFeedback, now: number): Promise<void> {
+      await db.run(
+        'INSERT INTO feedback (owner, mobile, reason, appeal, created_at) VALUES (?, ?, ?, ?, ?)',
+        [entry.owner, entry.mobile, entry.reason, entry.appeal, now],
+      )
     },
   }
 }

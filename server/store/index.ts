@@ -1,5 +1,4 @@
-// The local stack's data, one store per subject over one database; each store prepares its statements
-// once, when it is made.
+// The local stack's data, one store per subject over one database (SQLite or PostgreSQL).
 import { anonymousWritesStore } from './anonymousWrites'
 import { behaviorsStore } from './behaviors'
 import { clientsStore } from './clients'
@@ -30,8 +29,8 @@ export function createStore(db: Db, now: () => number = Date.now) {
   const dramas = dramasStore(db)
   return {
     db,
-    /** Runs `work` as one transaction (nested calls join the outer one). */
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /** Runs `work` as one transaction; the stores' calls inside join it (nested calls too). */
+    transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
     /** A read kept until the database changes, for content most requests ask for and few change. */
     cached: readCache(db, now).get,
     anonymousWrites: anonymousWritesStore(db),
@@ -59,7 +58,11 @@ export function createStore(db: Db, now: () => number = Date.now) {
 
 export type Store = ReturnType<typeof createStore>
 
-/** The data folder's database, brought up to date, with its stores. */
-export function openStore(dataDir: string, now: () => number = Date.now): Store {
-  return createStore(openDb(dataDir), now)
+/** The database (PostgreSQL at `databaseUrl`, else SQLite in the data folder), brought up to date, with its stores. */
+export async function openStore(
+  dataDir: string,
+  now: () => number = Date.now,
+  databaseUrl = '',
+): Promise<Store> {
+  return createStore(await openDb(dataDir, databaseUrl), now)
 }

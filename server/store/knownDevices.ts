@@ -3,15 +3,16 @@
 import type { Db } from './database'
 
 export function knownDevicesStore(db: Db) {
-  const has = db.prepare<[string, string], 1>('SELECT 1 FROM known_devices WHERE target = ? AND client = ?')
-  const remember = db.prepare<[string, string, number]>(
-    `INSERT INTO known_devices (target, client, at) VALUES (?, ?, ?)
-     ON CONFLICT (target, client) DO UPDATE SET at = excluded.at`,
-  )
   return {
-    has: (target: string, client: string): boolean => has.get(target, client) !== undefined,
-    remember(target: string, client: string, now: number): void {
-      remember.run(target, client, now)
+    has: async (target: string, client: string): Promise<boolean> =>
+      (await db.get('SELECT 1 FROM known_devices WHERE target = ? AND client = ?', [target, client])) !==
+      undefined,
+    async remember(target: string, client: string, now: number): Promise<void> {
+      await db.run(
+        `INSERT INTO known_devices (target, client, at) VALUES (?, ?, ?)
+         ON CONFLICT (target, client) DO UPDATE SET at = excluded.at`,
+        [target, client, now],
+      )
     },
   }
 }

@@ -5,29 +5,36 @@ import type { Db } from './database'
 const KEPT_MS = 86_400_000
 
 export function loginFailuresStore(db: Db) {
-  const insert = db.prepare<[string, number]>('INSERT INTO login_failures (subject, at) VALUES (?, ?)')
-  const count = db.prepare<[string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE subject = ? AND at > ?',
-  )
-  const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE subject = ?')
-  const drop = db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?')
-  const prune = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
+  // SQLite's rows carry their rowid; PostgreSQL's table has an id column for it
+  const ID = db.kind === 'sqlite' ? 'rowid' : 'id'
   return {
     /** Counts a failure; answers its id, so a try counted ahead of its check can be taken back. */
-    add(subject: string, now: number): number {
-      prune.run(now - KEPT_MS)
-      return Number(insert.run(subject, now).lastInsertRowid)
+    async add(subject: string, now: number): Promise<number> {
+      await db.run('DELETE FROM login_failures WHERE at <= ?', [now - KEPT_MS])
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO login_failures (subject, at) VALUES (?, ?) RETURNING ${ID} AS id`,
+        [subject, now],
+      )
+      return Number(row?.id)
     },
     /** Takes back failures counted ahead (the try succeeded, or was never checked). */
-    drop(ids: number[]): void {
-      for (const id of ids) drop.run(id)
+    async drop(ids: number[]): Promise<void> {
+      for (const id of ids) await db.run(`DELETE FROM login_failures WHERE ${ID} = ?`, [id])
     },
     /** Failures of the last `windowMs`, and when the oldest of them happened. */
-    since(subject: string, now: number, windowMs: number): { n: number; first: number | null } {
-      return count.get(subject, now - windowMs) ?? { n: 0, first: null }
+    async since(
+      subject: string,
+      now: number,
+      windowMs: number,
+    ): Promise<{ n: number; first: number | null }> {
+      const row = await db.get<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE subject = ? AND at > ?',
+        [subject, now - windowMs],
+      )
+      return row ?? { n: 0, first: null }
     },
-    clear(subject: string): void {
-      clear.run(subject)
+    async clear(subject: string): Promise<void> {
+      await db.run('DELETE FROM login_failures WHERE subject = ?', [subject])
     },
   }
 }

@@ -8,23 +8,30 @@ export interface MessageRow {
 }
 
 export function messagesStore(db: Db) {
-  const count = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM messages WHERE owner IS NULL OR owner = ?',
-  )
-  const page = db.prepare<[string, number, number], MessageRow>(
-    'SELECT id, content, created_at FROM messages WHERE owner IS NULL OR owner = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO messages (owner, content, created_at) VALUES (?, ?, ?)',
-  )
   return {
     /** A page of what the owner reads, newest first. */
-    page: (owner: string, limit: number, offset: number) => ({
-      rows: page.all(owner, limit, offset),
-      total: (count.get(owner) as { n: number }).n,
+    page: async (
+      owner: string,
+      limit: number,
+      offset: number,
+    ): Promise<{ rows: MessageRow[]; total: number }> => ({
+      rows: await db.all<MessageRow>(
+        'SELECT id, content, created_at FROM messages WHERE owner IS NULL OR owner = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+        [owner, limit, offset],
+      ),
+      total:
+        (
+          await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE owner IS NULL OR owner = ?', [
+            owner,
+          ])
+        )?.n ?? 0,
     }),
-    add(owner: string, content: string, now: number): void {
-      insert.run(owner, content, now)
+    async add(owner: string, content: string, now: number): Promise<void> {
+      await db.run('INSERT INTO messages (owner, content, created_at) VALUES (?, ?, ?)', [
+        owner,
+        content,
+        now,
+      ])
     },
   }
 }

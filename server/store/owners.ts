@@ -1,6 +1,6 @@
 // What is kept under an owner key, across subjects.
 import type { Db } from './database'
-import { ADOPTION_STEPS } from './schema'
+import { ADOPTION_STEPS, ADOPTION_STEPS_POSTGRES } from './schema'
 
 /** Owner of callers without device or login; they all share it, so nothing personal is kept under it. */
 export const ANONYMOUS_OWNER = 'anon'
@@ -8,24 +8,39 @@ export const ANONYMOUS_OWNER = 'anon'
 const OWNED_TABLES = ['security', 'cloud_files', 'messages', 'feedback', 'watch_log', 'behaviors'] as const
 
 export function ownersStore(db: Db) {
-  const removals = OWNED_TABLES.map((table) => db.prepare<[string]>(`DELETE FROM ${table} WHERE owner = ?`))
-  db.exec('CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL)')
-  const pair = db.prepare<[string, string]>('INSERT OR REPLACE INTO temp.adoption (old, new) VALUES (?, ?)')
-  const closedUser = db.prepare<[number], 1>('SELECT 1 FROM users WHERE id = ? AND closed_at IS NOT NULL')
   return {
     /** Whether the owner is a closed account: whatever was issued to it counts no more. */
-    closed(owner: string): boolean {
+    async closed(owner: string): Promise<boolean> {
       const user = /^user:(\d+)$/.exec(owner)
-      return user !== null && closedUser.get(Number(user[1])) !== undefined
+      if (user === null) return false
+      const row = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NOT NULL', [
+        Number(user[1]),
+      ])
+      return row !== undefined
     },
     /** What a closed account leaves behind: nothing but the refusal of later logins. */
-    removeData(owner: string): void {
-      for (const removal of removals) removal.run(owner)
+    async removeData(owner: string): Promise<void> {
+      for (const table of OWNED_TABLES) await db.run(`DELETE FROM ${table} WHERE owner = ?`, [owner])
     },
-    /** Moves what the device owned to the account generated for it (call inside a transaction). */
-    adopt(clientCode: string, userId: number): void {
-      pair.run(`client:${clientCode}`, `user:${userId}`)
-      db.exec(ADOPTION_STEPS)
+    /**
+     * Moves what the device owned to the account generated for it. Inside a transaction: the pairs wait
+     * in a temporary table of the transaction's own connection.
+     */
+    async adopt(clientCode: string, userId: number): Promise<void> {
+      await db.exec('CREATE TEMP TABLE IF NOT EXISTS adoption (old TEXT PRIMARY KEY, new TEXT NOT NULL)')
+      if (db.kind === 'sqlite') {
+        await db.run('INSERT OR REPLACE INTO temp.adoption (old, new) VALUES (?, ?)', [
+          `client:${clientCode}`,
+          `user:${userId}`,
+        ])
+        await db.exec(ADOPTION_STEPS)
+      } else {
+        await db.run(
+          'INSERT INTO adoption (old, new) VALUES (?, ?) ON CONFLICT (old) DO UPDATE SET new = excluded.new',
+          [`client:${clientCode}`, `user:${userId}`],
+        )
+        await db.exec(ADOPTION_STEPS_POSTGRES)
+      }
     },
   }
 }

@@ -11,31 +11,31 @@ export interface SecurityRow {
 const EMPTY: SecurityRow = { password_status: 0, user_password: '', question: '', answer: '' }
 
 export function securityStore(db: Db) {
-  const read = db.prepare<[string], SecurityRow>(
-    'SELECT password_status, user_password, question, answer FROM security WHERE owner = ?',
-  )
-  const write = db.prepare<[string, number, string, string, string, number]>(
-    `INSERT INTO security (owner, password_status, user_password, question, answer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (owner) DO UPDATE SET password_status = excluded.password_status, user_password = excluded.user_password,
-       question = excluded.question, answer = excluded.answer, updated_at = excluded.updated_at`,
-  )
+  const read = async (owner: string): Promise<SecurityRow | undefined> =>
+    db.get('SELECT password_status, user_password, question, answer FROM security WHERE owner = ?', [owner])
+  const write = async (owner: string, row: SecurityRow, now: number): Promise<void> => {
+    await db.run(
+      `INSERT INTO security (owner, password_status, user_password, question, answer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner) DO UPDATE SET password_status = excluded.password_status, user_password = excluded.user_password,
+         question = excluded.question, answer = excluded.answer, updated_at = excluded.updated_at`,
+      [owner, row.password_status, row.user_password, row.question, row.answer, now],
+    )
+  }
   const locked = (row: SecurityRow) => row.password_status !== 0 && row.user_password !== ''
   return {
     /** The owner's settings; the empty ones when none were saved. */
-    read: (owner: string): SecurityRow => read.get(owner) ?? EMPTY,
-    write(owner: string, row: SecurityRow, now: number): void {
-      write.run(owner, row.password_status, row.user_password, row.question, row.answer, now)
-    },
+    read: async (owner: string): Promise<SecurityRow> => (await read(owner)) ?? EMPTY,
+    write,
     /**
      * At a login: the lock that closed the device goes with it to an account that has none, so logging in
      * never opens it; an account's own lock stays. True when the record was carried.
      */
-    carry(from: string, to: string, now: number): boolean {
-      const device = read.get(from)
+    async carry(from: string, to: string, now: number): Promise<boolean> {
+      const device = await read(from)
       if (from === to || !device || !locked(device)) return false
-      const account = read.get(to)
+      const account = await read(to)
       if (account && locked(account)) return false
-      write.run(to, device.password_status, device.user_password, device.question, device.answer, now)
+      await write(to, device, now)
       return true
     },
   }

@@ -22,48 +22,49 @@ export interface NewAccount {
 }
 
 export function usersStore(db: Db) {
-  const open = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND closed_at IS NULL')
-  const account = db.prepare<[string], UserRow>(
-    "SELECT * FROM users WHERE user_name = ? AND kind = 'account'",
-  )
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const deviceAccount = db.prepare<[string], 1>(
-    "SELECT 1 FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL",
-  )
-  const generatedFor = db.prepare<[string], { id: number }>(
-    "SELECT id FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL ORDER BY id LIMIT 1",
-  )
-  const nameTaken = db.prepare<[string], 1>('SELECT 1 FROM users WHERE user_name = ?')
-  const insertAccount = db.prepare<[string, string, string, string, number]>(
-    "INSERT INTO users (kind, user_name, password_hash, client_code, nickname, created_at) VALUES ('account', ?, ?, ?, ?, ?)",
-  )
-  const insertMobile = db.prepare<[string, string | null, string, number]>(
-    `INSERT INTO users (kind, mobile, client_code, nickname, created_at) VALUES ('mobile', ?, ?, ?, ?)
-     ON CONFLICT (mobile) DO NOTHING`,
-  )
-  const close = db.prepare<[number, number]>(
-    'UPDATE users SET closed_at = ?, password_hash = NULL WHERE id = ?',
-  )
   return {
     /** The user, unless the account was closed. */
-    open: (id: number): UserRow | undefined => open.get(id),
-    account: (userName: string): UserRow | undefined => account.get(userName),
-    hasOpenAccount: (clientCode: string): boolean => deviceAccount.get(clientCode) !== undefined,
+    open: (id: number): Promise<UserRow | undefined> =>
+      db.get('SELECT * FROM users WHERE id = ? AND closed_at IS NULL', [id]),
+    account: (userName: string): Promise<UserRow | undefined> =>
+      db.get("SELECT * FROM users WHERE user_name = ? AND kind = 'account'", [userName]),
+    hasOpenAccount: async (clientCode: string): Promise<boolean> =>
+      (await db.get("SELECT 1 FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL", [
+        clientCode,
+      ])) !== undefined,
     /** The open account generated for the device, which owns what the device keeps before any login. */
-    generatedFor: (clientCode: string): number | undefined => generatedFor.get(clientCode)?.id,
-    nameTaken: (userName: string): boolean => nameTaken.get(userName) !== undefined,
-    addAccount(a: NewAccount): number {
-      return Number(
-        insertAccount.run(a.userName, a.passwordHash, a.clientCode, a.nickname, a.now).lastInsertRowid,
+    generatedFor: async (clientCode: string): Promise<number | undefined> =>
+      (
+        await db.get<{ id: number }>(
+          "SELECT id FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL ORDER BY id LIMIT 1",
+          [clientCode],
+        )
+      )?.id,
+    nameTaken: async (userName: string): Promise<boolean> =>
+      (await db.get('SELECT 1 FROM users WHERE user_name = ?', [userName])) !== undefined,
+    async addAccount(a: NewAccount): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        "INSERT INTO users (kind, user_name, password_hash, client_code, nickname, created_at) VALUES ('account', ?, ?, ?, ?, ?) RETURNING id",
+        [a.userName, a.passwordHash, a.clientCode, a.nickname, a.now],
       )
+      return Number(row?.id)
     },
     /** The user of a mobile number, made on its first login. */
-    mobileUser(mobile: string, clientCode: string | null, nickname: string, now: number): UserRow {
-      insertMobile.run(mobile, clientCode, nickname, now)
-      return byMobile.get(mobile) as UserRow
+    async mobileUser(
+      mobile: string,
+      clientCode: string | null,
+      nickname: string,
+      now: number,
+    ): Promise<UserRow> {
+      await db.run(
+        `INSERT INTO users (kind, mobile, client_code, nickname, created_at) VALUES ('mobile', ?, ?, ?, ?)
+         ON CONFLICT (mobile) DO NOTHING`,
+        [mobile, clientCode, nickname, now],
+      )
+      return (await db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])) as UserRow
     },
-    close(id: number, now: number): void {
-      close.run(now, id)
+    async close(id: number, now: number): Promise<void> {
+      await db.run('UPDATE users SET closed_at = ?, password_hash = NULL WHERE id = ?', [now, id])
     },
   }
 }

@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openStore } from '../../../server/store/index'
 import { defaultSettings } from '../../../server/settings'
 import { upkeep } from '../../../server/upkeep'
 import { bytes, COS_HOST, multipart, onHost, signCosForm, signed, type CosCreds } from '../hosts/support'
@@ -39,14 +37,10 @@ const cosPost = async (s: TestServer, headers: Record<string, string>, key: stri
 
 const objectFiles = (s: TestServer) => readdirSync(join(s.dir, 'objects')).filter((n) => !n.startsWith('.'))
 
-/** Runs the hourly upkeep on the server's data folder as at `now`. */
-function upkeepAt(s: TestServer, now: number) {
-  const store = openStore(s.dir)
-  try {
-    upkeep({ store, dataDir: s.dir, settings: { ...defaultSettings(), port: 8080 } }, now)
-  } finally {
-    store.db.close()
-  }
+/** Runs the hourly upkeep on the server's database and objects folder as at `now`. */
+async function upkeepAt(s: TestServer, now: number) {
+  const settings = { ...defaultSettings(), port: 8080 }
+  await upkeep({ store: await s.store(), objectsDir: join(s.dir, 'objects'), settings }, now)
 }
 
 describe('the stores keep each uploader within the cloud space', () => {
@@ -79,7 +73,7 @@ describe('the stores keep each uploader within the cloud space', () => {
       ),
     )
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(2)
-    expect(s.rows('SELECT SUM(size) AS n FROM host_objects')).toEqual([{ n: 80_000 }])
+    expect(await s.rows('SELECT SUM(size) AS n FROM host_objects')).toEqual([{ n: 80_000 }])
     // another uploader has a space of their own
     const other = await s.device()
     expect(
@@ -111,11 +105,11 @@ describe('the stores keep each uploader within the cloud space', () => {
     await s.api('uploadVideo', { headers, body })
     const token = await qiniuToken(s, headers)
     expect((await qiniuPost(s, token, 'kinora/files/x/left.mp4', bytes(300))).statusCode).toBe(200)
-    upkeepAt(s, s.clock.now + 23 * HOUR)
+    await upkeepAt(s, s.clock.now + 23 * HOUR)
     expect(objectFiles(s)).toHaveLength(3)
-    upkeepAt(s, s.clock.now + 25 * HOUR)
+    await upkeepAt(s, s.clock.now + 25 * HOUR)
     expect(objectFiles(s)).toHaveLength(2)
-    const kept = s.rows('SELECT key FROM host_objects').map((r) => r.key)
+    const kept = (await s.rows('SELECT key FROM host_objects')).map((r) => r.key)
     expect(kept.sort()).toEqual(
       [body.file_url, body.cover_img].map((u) => new URL(u).pathname.slice(1)).sort(),
     )
@@ -145,7 +139,7 @@ describe('closing an account', () => {
     const { s, read } = await closedWithEverything()
     expect((await read()).statusCode).toBe(404)
     expect(objectFiles(s)).toEqual([])
-    expect(s.rows('SELECT COUNT(*) AS n FROM host_objects')).toEqual([{ n: 0 }])
+    expect(await s.rows('SELECT COUNT(*) AS n FROM host_objects')).toEqual([{ n: 0 }])
   })
 
   it('voids the COS credentials, the Qiniu token and the drama address issued before', async () => {
@@ -157,21 +151,19 @@ describe('closing an account', () => {
     expect((await qiniuPost(s, token, 'kinora/files/after.mp4', bytes(10))).statusCode).not.toBe(200)
     expect((await onHost(s.app, 'drama.localhost:8080', dramaPath)).statusCode).toBe(403)
     expect(objectFiles(s)).toEqual([])
-    expect(s.rows('SELECT COUNT(*) AS n FROM watch_log')).toEqual([{ n: 0 }])
+    expect(await s.rows('SELECT COUNT(*) AS n FROM watch_log')).toEqual([{ n: 0 }])
   })
 
   it('removes at the next start an object file whose removal failed, unreadable meanwhile', async () => {
     const s = await startServer()
     const headers = await s.device()
     const body = await stored(s, headers)
-    const [file] = s.rows(
+    const [file] = await s.rows(
       'SELECT file FROM host_objects WHERE key = ?',
       new URL(body.file_url).pathname.slice(1),
     )
     // what a closing leaves when the file system refused the removal: the row gone, the file still there
-    const db = new Database(join(s.dir, 'lanyu.sqlite'))
-    db.prepare('DELETE FROM host_objects WHERE file = ?').run(file.file)
-    db.close()
+    await s.sql('DELETE FROM host_objects WHERE file = ?', file.file)
     writeFileSync(join(s.dir, 'objects', 'not-an-object-name'), 'kept')
     expect(objectFiles(s)).toContain(file.file)
     const path = new URL(body.file_url).pathname

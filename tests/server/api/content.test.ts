@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { compareVersions } from '../../../server/api/content'
 import { startServer, type TestServer } from './harness'
@@ -42,15 +40,8 @@ describe('home configuration and website', () => {
     })
     expect((await get()).body).toBe(first.body)
     // an operator's edit through another connection, seen within a second
-    const outsider = new Database(join(s.dir, 'lanyu.sqlite'))
-    try {
-      outsider
-        .prepare("UPDATE config SET value = ? WHERE key = 'home'")
-        .run('{"title":"新标题","tipText":""}')
-      outsider.prepare('DELETE FROM banners WHERE id > 1').run()
-    } finally {
-      outsider.close()
-    }
+    await s.sql("UPDATE config SET value = ? WHERE key = 'home'", '{"title":"新标题","tipText":""}')
+    await s.sql('DELETE FROM banners WHERE id > 1')
     s.clock.now += 1000
     const { data } = await s.api('homeIndexData')
     expect(data).toMatchObject({ title: '新标题', tipText: '' })
@@ -139,7 +130,7 @@ describe('switches and the device report', () => {
       body: { data: '{"ip":"9.9.9.9"}' },
     })
     expect([anonymous.code, madeUp.code]).toEqual([200, 200])
-    expect(s.rows('SELECT code, device, report, reported_at FROM clients')).toEqual([
+    expect(await s.rows('SELECT code, device, report, reported_at FROM clients')).toEqual([
       {
         code: headers['x-client-code'],
         device: '{"model":"test"}',
@@ -159,7 +150,7 @@ describe('switches and the device report', () => {
       duration: 0,
     }
     expect((await s.api('pullBehavior', { body })).code).toBe(200)
-    const [row] = s.rows('SELECT event FROM behaviors')
+    const [row] = await s.rows('SELECT event FROM behaviors')
     expect(JSON.parse(String(row.event))).toMatchObject(body)
   })
 })
@@ -234,7 +225,7 @@ describe('messages and feedback', () => {
     const r = await s.api('sendFeedback', { headers, body })
     expect(r.code).toBe(200)
     expect(String(r.data.message)).not.toBe('')
-    expect(s.rows('SELECT mobile, reason, appeal FROM feedback')).toEqual([body])
+    expect(await s.rows('SELECT mobile, reason, appeal FROM feedback')).toEqual([body])
   })
 
   it.each([
@@ -244,7 +235,7 @@ describe('messages and feedback', () => {
   ])('refuses feedback with %s', async (_label, body) => {
     const s = await startServer()
     expect((await s.api('sendFeedback', { body })).code).toBe(400001)
-    expect(s.rows('SELECT * FROM feedback')).toEqual([])
+    expect(await s.rows('SELECT * FROM feedback')).toEqual([])
   })
 })
 
@@ -278,7 +269,7 @@ describe('writes of callers without a device', () => {
     expect((await from(s, '198.51.100.7', '/user/behavior', event, await s.device())).code).toBe(200)
     for (let i = 0; i < 3; i++) await from(s, `2001:db8:5:6::${i + 1}`, '/user/behavior', event)
     expect((await from(s, '2001:db8:5:6:ffff::9', '/user/behavior', event)).code).toBe(429000)
-    expect(s.rows("SELECT COUNT(*) AS n FROM behaviors WHERE owner = 'anon'")).toEqual([{ n: 6 }])
+    expect(await s.rows("SELECT COUNT(*) AS n FROM behaviors WHERE owner = 'anon'")).toEqual([{ n: 6 }])
     s.clock.now += 24 * 3_600_000
     expect((await from(s, '198.51.100.7', '/user/behavior', event)).code).toBe(200)
   })
@@ -298,8 +289,8 @@ describe('writes of callers without a device', () => {
     await s.api('pullBehavior', { headers, body: { ...event, code: 'later' } })
     s.clock.now += 2 * 24 * 3_600_000
     await s.restart({ behaviorRetentionDays: 30 })
-    expect(s.rows('SELECT event FROM behaviors').map((r) => JSON.parse(String(r.event)).code)).toEqual([
-      'later',
-    ])
+    expect(
+      (await s.rows('SELECT event FROM behaviors')).map((r) => JSON.parse(String(r.event)).code),
+    ).toEqual(['later'])
   })
 })

@@ -64,7 +64,7 @@ describe('the data of a device that has not logged in belongs to its generated a
       user_name: string
       password: string
     }
-    expect(s.rows("SELECT owner FROM security WHERE owner LIKE 'client:%'")).toEqual([])
+    expect(await s.rows("SELECT owner FROM security WHERE owner LIKE 'client:%'")).toEqual([])
     const elsewhere = await login(s, await s.device(), account)
     expect(await lockOf(s, elsewhere)).toMatchObject({ password_status: 1, question: '小学', answer: '岚屿' })
   })

@@ -1,14 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { openStore, type Store } from '../../../server/store/index'
-import { startServer, type TestServer } from './harness'
+import { startServer } from './harness'
 
 const ownerOf = (headers: Record<string, string>) => `client:${headers['x-client-code']}`
-
-/** The stores as the drama site sees them, on the same folder as the running server. */
-function siteStore(s: TestServer): Store {
-  return openStore(s.dir)
-}
 
 describe('drama catalogue', () => {
   it('pages 23 dramas by default with the fields the grid shows', async () => {
@@ -58,20 +52,16 @@ describe('watch log', () => {
     const s = await startServer()
     const a = await s.device()
     const b = await s.device()
-    const store = siteStore(s)
-    try {
-      expect(store.dramas.get(2)).toMatchObject({
-        id: 2,
-        title: expect.any(String),
-        episodes: expect.any(Number),
-      })
-      expect(store.watchLog.record(ownerOf(a), 2, 1)).toBe(true)
-      expect(store.watchLog.record(ownerOf(a), 5, 3)).toBe(true)
-      expect(store.watchLog.record(ownerOf(a), 2, 4)).toBe(true)
-      expect(store.watchLog.record(ownerOf(b), 7, 1)).toBe(true)
-    } finally {
-      store.db.close()
-    }
+    const store = await s.store()
+    expect(await store.dramas.get(2)).toMatchObject({
+      id: 2,
+      title: expect.any(String),
+      episodes: expect.any(Number),
+    })
+    expect(await store.watchLog.record(ownerOf(a), 2, 1)).toBe(true)
+    expect(await store.watchLog.record(ownerOf(a), 5, 3)).toBe(true)
+    expect(await store.watchLog.record(ownerOf(a), 2, 4)).toBe(true)
+    expect(await store.watchLog.record(ownerOf(b), 7, 1)).toBe(true)
     const r = await s.api('videoWatchLog', { headers: a, query: { page: 1, limit: 15 } })
     expect((r.data.meta as { total: number }).total).toBe(2)
     const logs = r.data.watch_logs as unknown as Record<string, unknown>[]
@@ -116,7 +106,7 @@ describe('watch log', () => {
     expect(page.statusCode).toBe(200)
     const other = await s.api('videoWatchLog', { query: { page: 1, limit: 15 } })
     expect(other.data.watch_logs).toEqual([])
-    expect(s.rows('SELECT * FROM watch_log')).toEqual([])
+    expect(await s.rows('SELECT * FROM watch_log')).toEqual([])
   })
 
   it.each([
@@ -125,13 +115,9 @@ describe('watch log', () => {
     ['an episode past the last', 1, 10_000],
   ])('does not record %s', async (_label, id, episode) => {
     const s = await startServer()
-    const store = siteStore(s)
-    try {
-      expect(store.watchLog.record('client:abcdefgh', id, episode)).toBe(false)
-      expect(store.dramas.get(999)).toBeUndefined()
-    } finally {
-      store.db.close()
-    }
-    expect(s.rows('SELECT * FROM watch_log')).toEqual([])
+    const store = await s.store()
+    expect(await store.watchLog.record('client:abcdefgh', id, episode)).toBe(false)
+    expect(await store.dramas.get(999)).toBeUndefined()
+    expect(await s.rows('SELECT * FROM watch_log')).toEqual([])
   })
 })

@@ -1,14 +1,16 @@
-// A real server on a temp data folder, driven through inject; the clock and SMS delivery are in the test's hands.
+// A real server on a temp data folder (and, in the PostgreSQL project, a fresh database), driven through
+// inject; the clock and SMS delivery are in the test's hands.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { ENDPOINTS, type EndpointName } from '@/api/contract'
 import { API_PREFIX } from '../../../server/api/index'
 import { buildServer } from '../../../server/app'
 import type { Settings } from '../../../server/settings'
+import { openStore, type Store } from '../../../server/store/index'
+import { databaseKeys, dropPostgres, outsider, testDatabaseUrl } from '../../support/databases'
 
 export interface Reply {
   status: number
@@ -36,8 +38,14 @@ export interface TestServer {
   device(): Promise<Record<string, string>>
   /** A device signed in with its generated account: headers with client code and token. */
   signedIn(): Promise<{ headers: Record<string, string>; user_name: string; password: string }>
-  /** Rows of a query on the server's database file, read as an outsider would. */
-  rows(sql: string, ...args: unknown[]): Record<string, unknown>[]
+  /** The server's DATABASE_URL ('' on SQLite). */
+  databaseUrl: string
+  /** Rows of a query on the server's database, read as an outsider would. */
+  rows(sql: string, ...args: unknown[]): Promise<Record<string, unknown>[]>
+  /** A write on the server's database by an outsider (an operator's shell). */
+  sql(sql: string, ...args: unknown[]): Promise<void>
+  /** The stores over the server's database through a connection of their own (another instance's). */
+  store(): Promise<Store>
   restart(settings?: Partial<Settings>): Promise<void>
   close(): Promise<void>
 }
@@ -52,23 +60,32 @@ afterEach(async () => {
 
 export async function startServer(settings: Partial<Settings> = {}, dir?: string): Promise<TestServer> {
   const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'lanyu-api-'))
+  const databaseUrl = settings.databaseUrl ?? (await testDatabaseUrl())
+  const stores: Store[] = []
   const clock = { now: CLOCK_START }
   const sms: { mobile: string; code: string }[] = []
   const build = (s: Partial<Settings>) =>
     buildServer({
       dataDir,
       staticDir: join(dataDir, 'no-static'),
-      settings: { port: 8080, ...s },
+      settings: { port: 8080, ...s, databaseUrl },
       now: () => clock.now,
       sendSms: (mobile, code) => sms.push({ mobile, code }),
     })
   let app = await build(settings)
+  if (databaseUrl) {
+    const db = await outsider(dataDir, databaseUrl)
+    const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'key:objectUrlKey'")
+    await db.close()
+    if (row) databaseKeys.set(dataDir, { objectUrlKey: row.value })
+  }
 
   const server: TestServer = {
     get app() {
       return app
     },
     dir: dataDir,
+    databaseUrl,
     clock,
     sms,
     async call(method, path, opts = {}) {
@@ -121,20 +138,36 @@ export async function startServer(settings: Partial<Settings> = {}, dir?: string
         password,
       }
     },
-    rows(sql, ...args) {
-      const db = new Database(join(dataDir, 'lanyu.sqlite'), { readonly: true })
+    async rows(sql, ...args) {
+      const db = await outsider(dataDir, databaseUrl)
       try {
-        return db.prepare(sql).all(...args) as Record<string, unknown>[]
+        return await db.all<Record<string, unknown>>(sql, args)
       } finally {
-        db.close()
+        await db.close()
       }
+    },
+    async sql(sql, ...args) {
+      const db = await outsider(dataDir, databaseUrl)
+      try {
+        await db.run(sql, args)
+      } finally {
+        await db.close()
+      }
+    },
+    async store() {
+      const store = await openStore(dataDir, () => clock.now, databaseUrl)
+      stores.push(store)
+      return store
     },
     async restart(next = settings) {
       await app.close()
       app = await build(next)
     },
     async close() {
+      for (const store of stores.splice(0)) await store.db.close()
       await app.close()
+      if (databaseUrl && !settings.databaseUrl) await dropPostgres(databaseUrl)
+      databaseKeys.delete(dataDir)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

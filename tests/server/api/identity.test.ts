@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '@/api/contract'
 import { startServer, type TestServer } from './harness'
@@ -28,7 +26,7 @@ describe('device registration and generated account', () => {
     expect(a.data.mode).toBe('A')
     expect(String(a.data.client_code)).toMatch(/^[A-Za-z0-9_-]{24,}$/)
     expect(a.data.client_code).not.toBe(b.data.client_code)
-    expect(s.rows('SELECT device FROM clients WHERE code = ?', a.data.client_code)).toEqual([
+    expect(await s.rows('SELECT device FROM clients WHERE code = ?', a.data.client_code)).toEqual([
       { device: '{"brand":"x"}' },
     ])
   })
@@ -41,7 +39,7 @@ describe('device registration and generated account', () => {
     expect(first.data.user_name).toMatch(/^ly\d{8}$/)
     expect(first.data.password).toMatch(/^[A-Za-z0-9]{8}$/)
     expect(first.data.tip).toBeTruthy()
-    const [row] = s.rows(
+    const [row] = await s.rows(
       'SELECT password_hash, client_code FROM users WHERE user_name = ?',
       first.data.user_name,
     )
@@ -86,16 +84,14 @@ describe('client codes the server did not issue', () => {
     const s = await startServer()
     const headers = { 'x-client-code': 'aaaaaaaaaaaaaaaaaaaaaaaa' }
     expect(await s.api(name, { headers, body })).toMatchObject(NO_DEVICE)
-    expect(s.rows('SELECT count(*) AS n FROM users')).toEqual([{ n: 0 }])
+    expect(await s.rows('SELECT count(*) AS n FROM users')).toEqual([{ n: 0 }])
   })
 
   it('refuses a code once it is retired, and takes the other devices', async () => {
     const s = await startServer()
     const retired = await s.device()
     const other = await s.device()
-    const db = new Database(join(s.dir, 'lanyu.sqlite'))
-    db.prepare('UPDATE clients SET retired_at = 1 WHERE code = ?').run(retired['x-client-code'])
-    db.close()
+    await s.sql('UPDATE clients SET retired_at = 1 WHERE code = ?', retired['x-client-code'])
     expect(await s.api('createAccount', { headers: retired })).toMatchObject(NO_DEVICE)
     expect((await s.api('createAccount', { headers: other })).code).toBe(200)
   })
@@ -137,7 +133,7 @@ describe('logins', () => {
     const info = await s.api('getUserInfo', { headers })
     expect(info.data.mobile).toBe('13800138000')
     await smsLogin(s, '13800138000')
-    expect(s.rows("SELECT COUNT(*) AS n FROM users WHERE kind = 'mobile'")).toEqual([{ n: 1 }])
+    expect(await s.rows("SELECT COUNT(*) AS n FROM users WHERE kind = 'mobile'")).toEqual([{ n: 1 }])
   })
 
   it('creates one phone user when two first logins overlap', async () => {
@@ -153,13 +149,23 @@ describe('logins', () => {
       ),
     )
     expect(replies.map((r) => r.code)).toEqual([200, 200])
-    expect(s.rows("SELECT COUNT(*) AS n FROM users WHERE mobile = '13500135000'")).toEqual([{ n: 1 }])
+    expect(await s.rows("SELECT COUNT(*) AS n FROM users WHERE mobile = '13500135000'")).toEqual([{ n: 1 }])
+  })
+
+  it('marks a code used once: a second login with it, however close, is refused', async () => {
+    const s = await startServer()
+    const c = await requestCode(s, '13600136000')
+    const store = await s.store()
+    expect(await store.smsCodes.markUsed(c.sms_id, s.clock.now)).toBe(true)
+    expect(await store.smsCodes.markUsed(c.sms_id, s.clock.now)).toBe(false)
+    const body = { mobile: '13600136000', sms_code: c.code, sms_id: c.sms_id }
+    expect((await s.api('phoneLogin', { body })).code).toBe(400004)
   })
 
   it('keeps only a digest of the SMS code', async () => {
     const s = await startServer()
     const { code } = await requestCode(s, '13800138000')
-    expect(JSON.stringify(s.rows('SELECT * FROM sms_codes'))).not.toContain(`"${code}"`)
+    expect(JSON.stringify(await s.rows('SELECT * FROM sms_codes'))).not.toContain(`"${code}"`)
   })
 
   it.each([
@@ -254,7 +260,7 @@ describe('tokens', () => {
     const s = await startServer()
     const { headers } = await s.signedIn()
     const token = headers.authorization.slice('Bearer '.length)
-    expect(JSON.stringify(s.rows('SELECT * FROM tokens'))).not.toContain(token)
+    expect(JSON.stringify(await s.rows('SELECT * FROM tokens'))).not.toContain(token)
   })
 })
 
@@ -271,7 +277,7 @@ describe('closing an account', () => {
     expect(closed.code).toBe(200)
     expect(await s.api('getUserInfo', { headers })).toMatchObject(LOGIN_EXPIRED)
     expect((await s.api('accountLogin', { body: { user_name, password } })).code).toBe(403001)
-    expect(s.rows('SELECT owner FROM security UNION ALL SELECT owner FROM feedback')).toEqual([])
+    expect(await s.rows('SELECT owner FROM security UNION ALL SELECT owner FROM feedback')).toEqual([])
   })
 
   it('refuses a closed phone number', async () => {

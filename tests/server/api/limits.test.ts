@@ -83,7 +83,19 @@ describe('request rates', () => {
     expect((await s.api('showVideoPlay')).code).toBe(200)
     s.clock.now += 60 * MINUTE
     expect((await register()).code).toBe(200)
-    expect(s.rows('SELECT count(*) AS n FROM clients')).toEqual([{ n: 3 }])
+    expect(await s.rows('SELECT count(*) AS n FROM clients')).toEqual([{ n: 3 }])
+  })
+
+  it.each([
+    ['from the configured proxy: its X-Forwarded-For names the client', '127.0.0.1', [200, 200, 200]],
+    ['from anywhere else: the header is ignored', '10.0.0.9', [200, 429, 429]],
+  ])('counts requests %s', async (_label, proxy, statuses) => {
+    const s = await startServer({ requestsPerMinute: 1, trustProxy: proxy })
+    const seen = []
+    for (const client of ['203.0.113.7', '203.0.113.8', '203.0.113.9']) {
+      seen.push((await s.api('showVideoPlay', { headers: { 'x-forwarded-for': client } })).status)
+    }
+    expect(seen).toEqual(statuses)
   })
 })
 

@@ -27,7 +27,7 @@ describe('lock settings', () => {
       question: '我的小学',
       answer: '实验小学',
     })
-    expect(JSON.stringify(s.rows('SELECT * FROM security'))).not.toContain('024680')
+    expect(JSON.stringify(await s.rows('SELECT * FROM security'))).not.toContain('024680')
   })
 
   it('changes only the fields sent', async () => {

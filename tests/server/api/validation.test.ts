@@ -118,7 +118,7 @@ describe('bad input', () => {
       headers: { 'x-client-code': "'; DROP TABLE users; --" },
     })
     expect(r.code).toBe(400001)
-    expect(s.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }])
+    expect(await s.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }])
   })
 
   it('answers an unknown endpoint with a not-found envelope', async () => {

@@ -82,7 +82,7 @@ describe('COS form upload', () => {
     expect((await post(server, signCosForm(creds, { key }), bytes(10))).statusCode).toBe(200)
     const names = readdirSync(join(server.dir, 'objects'))
     expect(names).toHaveLength(1)
-    expect(names[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(names[0]).toMatch(/^[0-9a-f]{64}\.[0-9a-f]{12}$/)
     const got = await onHost(
       server.app,
       COS_HOST,

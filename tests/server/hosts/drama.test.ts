@@ -1,6 +1,4 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../api/harness'
 import { onHost } from './support'
@@ -40,7 +38,7 @@ describe('drama player site', () => {
     const headers = await server.device()
     const { detail_domain, token } = await ticket(server, headers)
     expect(detail_domain).toBe('http://drama.localhost:8080')
-    const [{ title, episodes }] = server.rows('SELECT title, episodes FROM dramas WHERE id = 1') as {
+    const [{ title, episodes }] = (await server.rows('SELECT title, episodes FROM dramas WHERE id = 1')) as {
       title: string
       episodes: number
     }[]
@@ -62,7 +60,7 @@ describe('drama player site', () => {
     await open(server, 1, token, '5')
     expect(await watched(server, headers)).toEqual([[1, 5]])
     // dated by the stack's clock
-    expect(server.rows('SELECT updated_at FROM watch_log')).toEqual([{ updated_at: server.clock.now }])
+    expect(await server.rows('SELECT updated_at FROM watch_log')).toEqual([{ updated_at: server.clock.now }])
     // the page's clip plays from the site itself, with ranges
     const clip = /src="(\/media\/clip-\d\.mp4)"/.exec(page.body)?.[1] ?? ''
     const media = await onHost(server.app, DRAMA, clip, { headers: { range: 'bytes=0-7' } })
@@ -79,7 +77,9 @@ describe('drama player site', () => {
     const server = await startServer()
     const headers = await server.device()
     const { token } = await ticket(server, headers)
-    const [{ episodes }] = server.rows('SELECT episodes FROM dramas WHERE id = 1') as { episodes: number }[]
+    const [{ episodes }] = (await server.rows('SELECT episodes FROM dramas WHERE id = 1')) as {
+      episodes: number
+    }[]
     const n = expected === 'last' ? episodes : expected
     expect((await open(server, 1, token, episode)).body).toContain(`第${n}集`)
     expect(await watched(server, headers)).toEqual([[1, n]])
@@ -118,9 +118,7 @@ describe('drama player site', () => {
     const server = await startServer()
     expect((await open(server, 99999, 'x')).statusCode).toBe(404)
 
-    const db = new Database(join(server.dir, 'lanyu.sqlite'))
-    db.prepare('UPDATE dramas SET title = ? WHERE id = 1').run('<img src=x onerror=alert(1)>"&')
-    db.close()
+    await server.sql('UPDATE dramas SET title = ? WHERE id = 1', '<img src=x onerror=alert(1)>"&')
     const headers = await server.device()
     const page = await open(server, 1, (await ticket(server, headers)).token)
     expect(page.body).not.toContain('<img src=x')
@@ -157,7 +155,7 @@ describe('a drama address opens that drama alone, for a short while', () => {
     const fresh = await ticket(server, headers, 1)
     await server.api('closeAccount', { headers })
     expect((await open(server, 1, fresh.token)).statusCode).toBe(403)
-    expect(server.rows('SELECT COUNT(*) AS n FROM watch_log')).toEqual([{ n: 0 }])
+    expect(await server.rows('SELECT COUNT(*) AS n FROM watch_log')).toEqual([{ n: 0 }])
   })
 
   it('is made for the device that asked: two devices of one account get different tokens', async () => {

@@ -32,8 +32,8 @@ const partFiles = (server: TestServer) => {
     return []
   }
 }
-const stored = (server: TestServer, key: string) =>
-  server.rows('SELECT size, etag, owner FROM host_objects WHERE key = ?', key)[0] as
+const stored = async (server: TestServer, key: string) =>
+  (await server.rows('SELECT size, etag, owner FROM host_objects WHERE key = ?', key))[0] as
     { size: number; etag: string; owner: string } | undefined
 
 async function cosCreds(server: TestServer, device?: Record<string, string>): Promise<CosCreds> {
@@ -138,7 +138,7 @@ describe('COS multipart upload', () => {
     expect(done.statusCode, done.body).toBe(200)
     const whole = Buffer.concat([a, b, c])
     expect(done.body).toMatch(/<ETag>&quot;[0-9a-f]{32}-3&quot;<\/ETag>/)
-    expect(stored(server, KEY)).toMatchObject({ size: whole.length, etag: md5(whole) })
+    expect(await stored(server, KEY)).toMatchObject({ size: whole.length, etag: md5(whole) })
     expect(partFiles(server)).toEqual([])
     // the upload is closed: its parts cannot be sent again
     expect((await cosPart(server, creds, KEY, id, 1, a)).statusCode).toBe(404)
@@ -227,7 +227,7 @@ describe('COS multipart upload', () => {
       body: body(String(part.headers.etag)),
     })
     expect([res.statusCode, errorCode(res.body)]).toEqual([400, code])
-    expect(stored(server, KEY)).toBeUndefined()
+    expect(await stored(server, KEY)).toBeUndefined()
   })
 
   it('refuses a part smaller than 1 MB that is not the last', async () => {
@@ -322,7 +322,7 @@ describe('Qiniu resumable upload', () => {
     expect(done.statusCode, done.body).toBe(200)
     const whole = Buffer.concat([a, b])
     expect(done.json()).toEqual({ key: QKEY, hash: qiniuEtag(whole) })
-    expect(stored(server, QKEY)).toMatchObject({ size: whole.length })
+    expect(await stored(server, QKEY)).toMatchObject({ size: whole.length })
     expect(partFiles(server)).toEqual([])
   })
 

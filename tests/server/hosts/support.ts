@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { signAddress } from '../../../server/hosts/signedAddresses'
 import { defaultSettings } from '../../../server/settings'
+import { databaseKeys } from '../../support/databases'
 import { CLOCK_START } from '../api/harness'
 
 /** The test stack's time in seconds, until a test moves its clock. */
@@ -207,7 +208,9 @@ export const bytes = (n: number, seed = 1) =>
  * (the test stack's clock).
  */
 export function signed(dir: string, host: string, path: string, now = CLOCK_START): string {
-  const keys = JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8')) as { objectUrlKey: string }
+  const keys =
+    databaseKeys.get(dir) ??
+    (JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8')) as { objectUrlKey: string })
   const ctx = {
     keys: { ...keys, qiniuAccessKey: '', qiniuSecretKey: '', dramaTokenKey: '' },
     settings: { ...defaultSettings(), port: 8080 },

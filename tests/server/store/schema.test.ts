@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DB_FILE } from '../../../server/store/database'
+import { DB_FILE, sqliteDb } from '../../../server/store/database'
 import { migrate, SCHEMA_VERSION } from '../../../server/store/schema'
 import { startServer } from '../api/harness'
 
@@ -50,7 +50,7 @@ describe('schema migrations', () => {
     // the fixture holds three dramas: offering three seeds none
     const s = await startServer({ dramaTotal: 3 }, dir)
 
-    expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
+    expect(await s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
     // every row stays, with what later columns add; the device takes over its latest report, the report
     // table goes
     const after = tables(join(dir, DB_FILE))
@@ -95,30 +95,30 @@ describe('schema migrations', () => {
     const upgraded = tables(join(dir, DB_FILE))
     await s.restart()
     expect(tables(join(dir, DB_FILE))).toEqual(upgraded)
-    expect(s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
+    expect(await s.rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }])
   })
 
-  it('applies only the migrations a database has not had, each with its number', () => {
+  it('applies only the migrations a database has not had, each with its number', async () => {
     const db = new Database(':memory:')
-    migrate(db, ['CREATE TABLE a (x)'])
+    await migrate(sqliteDb(db), ['CREATE TABLE a (x)'])
     db.prepare('INSERT INTO a VALUES (1)').run()
-    migrate(db, ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y DEFAULT 2'])
+    await migrate(sqliteDb(db), ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y DEFAULT 2'])
     expect(db.pragma('user_version', { simple: true })).toBe(2)
     expect(db.prepare('SELECT * FROM a').all()).toEqual([{ x: 1, y: 2 }])
   })
 
-  it('leaves the database at the last good version when a migration fails', () => {
+  it('leaves the database at the last good version when a migration fails', async () => {
     const db = new Database(':memory:')
     const broken = ['CREATE TABLE a (x)', 'CREATE TABLE b (x); INSERT INTO nowhere VALUES (1)']
-    expect(() => migrate(db, broken)).toThrow()
+    await expect(migrate(sqliteDb(db), broken)).rejects.toThrow()
     expect(db.pragma('user_version', { simple: true })).toBe(1)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([])
   })
 
-  it('refuses a database written by a newer build', () => {
+  it('refuses a database written by a newer build', async () => {
     const db = new Database(':memory:')
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
-    expect(() => migrate(db)).toThrow(/newer than this build/)
+    await expect(migrate(sqliteDb(db))).rejects.toThrow(/newer than this build/)
   })
 })
 
@@ -142,19 +142,20 @@ describe('the move of devices’ data to their generated accounts', () => {
   it('gives every row of a device with an open generated account to that account', async () => {
     const dir = folder()
     const s = await startServer({ dramaTotal: 2 }, dir)
-    const owners = (table: string) => s.rows(`SELECT owner FROM ${table} ORDER BY rowid`).map((r) => r.owner)
+    const owners = async (table: string) =>
+      (await s.rows(`SELECT owner FROM ${table} ORDER BY rowid`)).map((r) => r.owner)
     for (const table of ['cloud_files', 'feedback', 'behaviors', 'host_objects', 'drama_viewers']) {
-      expect(owners(table), table).not.toContain('client:DeviceOneCode0000000001')
+      expect(await owners(table), table).not.toContain('client:DeviceOneCode0000000001')
     }
-    expect(owners('cloud_files')).toEqual(['user:1', 'client:DeviceTwoCode0000000002'])
-    expect(owners('messages').filter(Boolean)).toEqual(['user:1'])
+    expect(await owners('cloud_files')).toEqual(['user:1', 'client:DeviceTwoCode0000000002'])
+    expect((await owners('messages')).filter(Boolean)).toEqual(['user:1'])
     // the later view of drama 2 stays, the earlier one of the account goes
-    expect(s.rows('SELECT owner, video_id, episode FROM watch_log ORDER BY video_id')).toEqual([
+    expect(await s.rows('SELECT owner, video_id, episode FROM watch_log ORDER BY video_id')).toEqual([
       { owner: 'user:1', video_id: 1, episode: 4 },
       { owner: 'user:1', video_id: 2, episode: 7 },
     ])
     // devices without an open account keep theirs
-    expect(owners('security').sort()).toEqual([
+    expect((await owners('security')).sort()).toEqual([
       'client:DeviceThreeCode00000003',
       'client:DeviceTwoCode0000000002',
       'user:1',

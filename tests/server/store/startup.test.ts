@@ -34,24 +34,24 @@ describe('start-up', () => {
     }
   })
 
-  it('opens the database in WAL mode with full syncs, on the first start and after every restart', () => {
+  it('opens the database in WAL mode with full syncs, on the first start and after every restart', async () => {
     const dir = folder()
     for (let start = 0; start < 2; start++) {
-      const db = openDb(dir)
+      const db = await openDb(dir)
       try {
-        expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+        expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
         // 2 is FULL; the library's default after a restart would be NORMAL (1)
-        expect(db.pragma('synchronous', { simple: true })).toBe(2)
+        expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 })
       } finally {
-        db.close()
+        await db.close()
       }
     }
   })
 
-  it('refuses to start on a database that does not switch to WAL', () => {
+  it('refuses to start on a database that does not switch to WAL', async () => {
     const pragma = vi.spyOn(Database.prototype, 'pragma').mockReturnValue('delete')
     try {
-      expect(() => openDb(folder())).toThrow(/cannot use WAL/)
+      await expect(openDb(folder())).rejects.toThrow(/cannot use WAL/)
     } finally {
       pragma.mockRestore()
     }

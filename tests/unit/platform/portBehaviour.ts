@@ -11,6 +11,14 @@ import type { OrientationLock, OrientationPort } from '@/platform/orientation/de
 import type { AppStatePort } from '@/platform/appState/definitions'
 import type { SystemPort } from '@/platform/system/definitions'
 import type { WebviewPort } from '@/platform/webview/definitions'
+import type { BiometricPort } from '@/platform/biometric/definitions'
+import type { BrowserPort } from '@/platform/browser/definitions'
+import type { InstallPort } from '@/platform/install/definitions'
+import type { PermissionsPort } from '@/platform/permissions/definitions'
+import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/definitions'
+import type { AlbumPort } from '@/platform/album/definitions'
+import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
+import { expectErrors } from '../../support/consoleErrors'
 
 /**
  * What every twin of a port does alike. Page tests run on the memory twins, so each port's memory twin
@@ -248,5 +256,192 @@ export const WEBVIEW: BehaviourTable<WebviewPort> = {
     view.setVisible(false)
     view.setVisible(true)
     view.close()
+  },
+}
+
+/** a biometric twin, with whether its device has a check the owner enrolled in */
+export interface BiometricTwin {
+  port: BiometricPort
+  available: boolean
+}
+
+export const BIOMETRIC: BehaviourTable<BiometricTwin> = {
+  'says whether it can check, the same each time': async ({ port, available }) => {
+    expect(await port.isAvailable()).toBe(available)
+    expect(await port.isAvailable()).toBe(available)
+  },
+  'never lets the owner in by a check it does not have': async ({ port, available }) => {
+    const verified = await port.verify('验证身份以解锁')
+    if (available) expect(typeof verified).toBe('boolean')
+    else expect(verified).toBe(false)
+  },
+}
+
+/** a browser twin, with the addresses it opened outside and in its own windows */
+export interface BrowserTwin {
+  port: BrowserPort
+  externals(): string[]
+  windows(): string[]
+  storePages(): string[]
+}
+
+const BAD_URLS = ['javascript:alert(1)', 'file:///etc/passwd', '/docs/policy', '']
+
+export const BROWSER: BehaviourTable<BrowserTwin> = {
+  'opens a web address outside and in a window of its own': (twin) => {
+    twin.port.openExternal('https://pan.example/s/1')
+    twin.port.openWebWindow('http://docs.example/policy', '隐私政策')
+    expect(twin.externals()).toEqual(['https://pan.example/s/1'])
+    expect(twin.windows()).toEqual(['http://docs.example/policy'])
+  },
+  'opens the App Store at the page of the id it is given': (twin) => {
+    twin.port.openAppStore('6450000000')
+    expect(twin.storePages()).toEqual(['6450000000'])
+  },
+  'refuses, and says so, every address that is not absolute http(s)': (twin) => {
+    expectErrors(...BAD_URLS.map((url) => `refused to open ${url}`))
+    for (const url of BAD_URLS) {
+      twin.port.openExternal(url)
+      twin.port.openWebWindow(url)
+    }
+    expect([...twin.externals(), ...twin.windows()]).toEqual([])
+  },
+}
+
+/** an install twin, with what it declares it does with a package and what it was seen doing */
+export interface InstallTwin {
+  port: InstallPort
+  /** the web cannot install: it hands the package address to the browser instead */
+  installs: boolean
+  installed(): string[]
+  opened(): string[]
+  restarts(): number
+}
+
+export const INSTALL: BehaviourTable<InstallTwin> = {
+  'installs a package, or where it cannot, opens the address it came from': async (twin) => {
+    const opts = { force: true, packageUrl: 'https://cdn.example/app-1.0.1.apk' }
+    await expect(twin.port.install('/cache/app-1.0.1.apk', opts)).resolves.toBe(undefined)
+    if (twin.installs) {
+      expect(twin.installed()).toEqual(['/cache/app-1.0.1.apk'])
+      expect(twin.opened()).toEqual([])
+    } else {
+      expect(twin.installed()).toEqual([])
+      expect(twin.opened()).toEqual([opts.packageUrl])
+    }
+  },
+  'settles for a package without an address too': async (twin) => {
+    await expect(twin.port.install('/cache/app.wgt', { force: false })).resolves.toBe(undefined)
+    expect(twin.opened()).toEqual([])
+  },
+  'restarts once for each time it is asked': (twin) => {
+    twin.port.restart()
+    twin.port.restart()
+    expect(twin.restarts()).toBe(2)
+  },
+}
+
+/** a permissions twin, with what it declares of its platform */
+export interface PermissionsTwin {
+  port: PermissionsPort
+  /** the web asks for nothing: every permission is granted */
+  alwaysGranted: boolean
+  /** the web has no settings to open, and says so */
+  hasSettings: boolean
+  settingsOpened(): number
+}
+
+export const PERMISSIONS: BehaviourTable<PermissionsTwin> = {
+  'answers each request with one of its results': async (twin) => {
+    for (const permission of ['android.permission.READ_MEDIA_VIDEO', 'photos']) {
+      const result = await twin.port.request(permission)
+      expect([1, 0, -1]).toContain(result)
+      if (twin.alwaysGranted) expect(result).toBe(1)
+    }
+  },
+  'opens the settings, or says there are none to open': (twin) => {
+    if (!twin.hasSettings) expectErrors('no application settings to open')
+    twin.port.openSettings()
+    expect(twin.settingsOpened()).toBe(twin.hasSettings ? 1 : 0)
+  },
+}
+
+/** a media session twin, with what the system shows and a press on a system control */
+export interface MediaSessionTwin {
+  port: MediaSessionPort
+  shown(): { title: string | null; playing: boolean; actions: MediaAction[] }
+  press(action: MediaAction): void
+}
+
+export const MEDIA_SESSION: BehaviourTable<MediaSessionTwin> = {
+  'shows the title with only the controls given, each acting on the player': (twin) => {
+    const pressed: string[] = []
+    twin.port.show('猫.mp4', { play: () => pressed.push('play'), nexttrack: () => pressed.push('next') })
+    twin.port.setPlaying(true)
+    expect(twin.shown()).toEqual({ title: '猫.mp4', playing: true, actions: ['nexttrack', 'play'] })
+    twin.press('nexttrack')
+    twin.press('pause')
+    expect(pressed).toEqual(['next'])
+  },
+  'a second video takes the place of the first, controls included': (twin) => {
+    const pressed: string[] = []
+    twin.port.show('a.mp4', { previoustrack: () => pressed.push('a') })
+    twin.port.show('b.mp4', { pause: () => pressed.push('b') })
+    twin.press('previoustrack')
+    twin.press('pause')
+    expect(pressed).toEqual(['b'])
+    expect(twin.shown().actions).toEqual(['pause'])
+  },
+  'clears to nothing shown, and no control acts any more': (twin) => {
+    const pressed: string[] = []
+    twin.port.show('猫.mp4', { play: () => pressed.push('play') })
+    twin.port.setPlaying(true)
+    twin.port.clear()
+    twin.press('play')
+    expect(twin.shown()).toEqual({ title: null, playing: false, actions: [] })
+    expect(pressed).toEqual([])
+  },
+}
+
+/** an album twin, with what the user chooses in the next picker (nothing: the picker is dismissed) */
+export interface AlbumTwin {
+  port: AlbumPort
+  choose(names: string[]): void
+}
+
+const names = (paths: string[]) => paths.map((path) => path.split('/').at(-1))
+
+export const ALBUM: BehaviourTable<AlbumTwin> = {
+  'gives the chosen videos in the order chosen, each at a path of its own': async (twin) => {
+    twin.choose(['猫.mp4', 'b.mov'])
+    const paths = await twin.port.pickVideos({ max: 9 })
+    expect(names(paths)).toEqual(['猫.mp4', 'b.mov'])
+    expect(new Set(paths).size).toBe(2)
+  },
+  'gives nothing when the picker is dismissed': async (twin) => {
+    twin.choose([])
+    await expect(twin.port.pickVideos({ max: 9 })).resolves.toEqual([])
+  },
+  'keeps the first max of what was chosen, and tells how many there were': async (twin) => {
+    const over: number[] = []
+    twin.choose(['a.mp4', 'b.mp4', 'c.mp4'])
+    const paths = await twin.port.pickVideos({ max: 2, onOverLimit: (n) => over.push(n) })
+    expect(names(paths)).toEqual(['a.mp4', 'b.mp4'])
+    expect(over).toEqual([3])
+  },
+}
+
+/** a video information twin, with a video of so many bytes that its platform cannot decode */
+export interface VideoInfoTwin {
+  port: VideoInfoPort
+  undecodable(path: string, bytes: number): Promise<void> | void
+}
+
+export const VIDEO_INFO: BehaviourTable<VideoInfoTwin> = {
+  'answers the size, and no cover, for a video it cannot decode': async (twin) => {
+    await twin.undecodable('/album/broken.mp4', 7)
+    const info = await twin.port.getInfo('/album/broken.mp4')
+    expect(info).toMatchObject({ image: '', size: 7 })
+    expect(Number.isFinite(info.duration)).toBe(true)
   },
 }

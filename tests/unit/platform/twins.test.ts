@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { NetworkType } from '@/platform/network/definitions'
 import { WebStorage } from '@/platform/storage/web'
 import { MemoryStorage } from '@/platform/storage/memory'
@@ -25,9 +25,30 @@ import { WebSystem } from '@/platform/system/web'
 import { MemorySystem } from '@/platform/system/memory'
 import { WebWebview } from '@/platform/webview/web'
 import { MemoryWebview } from '@/platform/webview/memory'
+import { WebBiometric } from '@/platform/biometric/web'
+import { MemoryBiometric } from '@/platform/biometric/memory'
+import { WebBrowser } from '@/platform/browser/web'
+import { MemoryBrowser } from '@/platform/browser/memory'
+import { WebInstall } from '@/platform/install/web'
+import { MemoryInstall } from '@/platform/install/memory'
+import { WebPermissions } from '@/platform/permissions/web'
+import { MemoryPermissions } from '@/platform/permissions/memory'
+import { WebMediaSession } from '@/platform/mediaSession/web'
+import { MemoryMediaSession } from '@/platform/mediaSession/memory'
+import type { MediaAction } from '@/platform/mediaSession/definitions'
+import { WebAlbum } from '@/platform/album/web'
+import { MemoryAlbum } from '@/platform/album/memory'
+import { WebVideoInfo } from '@/platform/videoInfo/web'
+import { MemoryVideoInfo } from '@/platform/videoInfo/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
+  ALBUM,
   APP_STATE,
+  BIOMETRIC,
+  BROWSER,
+  INSTALL,
+  MEDIA_SESSION,
+  PERMISSIONS,
   CLIPBOARD,
   EVENTS,
   FILES,
@@ -38,6 +59,7 @@ import {
   SPLASH,
   SYSTEM,
   STORAGE,
+  VIDEO_INFO,
   WEBVIEW,
   describeTwin,
 } from './portBehaviour'
@@ -52,6 +74,8 @@ afterEach(() => {
   // the web twins' changes shadow the browser's own flags
   delete (navigator as { onLine?: boolean }).onLine
   delete (document as { visibilityState?: string }).visibilityState
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.replaceChildren()
 })
 
@@ -114,3 +138,165 @@ describeTwin('system, memory', SYSTEM, () => new MemorySystem())
 
 describeTwin('web view, web', WEBVIEW, () => new WebWebview())
 describeTwin('web view, memory', WEBVIEW, () => new MemoryWebview())
+
+describeTwin('biometric check, web', BIOMETRIC, () => ({ port: new WebBiometric(), available: false }))
+describeTwin('biometric check, memory without one', BIOMETRIC, () => ({
+  port: new MemoryBiometric(),
+  available: false,
+}))
+describeTwin('biometric check, memory with one', BIOMETRIC, () => {
+  const port = new MemoryBiometric()
+  port.available = true
+  return { port, available: true }
+})
+
+/** the addresses the page handed to window.open */
+function windowOpens(): () => string[] {
+  const open = vi.spyOn(window, 'open').mockReturnValue(null)
+  return () => open.mock.calls.map(([url]) => String(url))
+}
+
+const STORE_PAGE = /^https:\/\/apps\.apple\.com\/app\/id(.+)$/
+
+describeTwin('browser, web', BROWSER, () => {
+  const opened = windowOpens()
+  return {
+    port: new WebBrowser(),
+    externals: () => opened().filter((url) => !STORE_PAGE.test(url)),
+    windows: () =>
+      [...document.querySelectorAll<HTMLIFrameElement>('.platform-web-window iframe')].map((f) => f.src),
+    storePages: () => opened().flatMap((url) => STORE_PAGE.exec(url)?.[1] ?? []),
+  }
+})
+describeTwin('browser, memory', BROWSER, () => {
+  const port = new MemoryBrowser()
+  return {
+    port,
+    externals: () => port.externals,
+    windows: () => port.webWindows.map((w) => w.url),
+    storePages: () => port.appStoreIds,
+  }
+})
+
+describeTwin('install, web', INSTALL, () => {
+  const opened = windowOpens()
+  const reload = vi.fn()
+  vi.stubGlobal('location', { ...location, reload })
+  return {
+    port: new WebInstall(new WebBrowser()),
+    installs: false,
+    installed: () => [],
+    opened,
+    restarts: () => reload.mock.calls.length,
+  }
+})
+describeTwin('install, memory', INSTALL, () => {
+  const browser = new MemoryBrowser()
+  const port = new MemoryInstall()
+  return {
+    port,
+    installs: true,
+    installed: () => port.installs.map((i) => i.filePath),
+    opened: () => browser.externals,
+    restarts: () => port.restarts,
+  }
+})
+
+describeTwin('permissions, web', PERMISSIONS, () => ({
+  port: new WebPermissions(),
+  alwaysGranted: true,
+  hasSettings: false,
+  settingsOpened: () => 0,
+}))
+describeTwin('permissions, memory', PERMISSIONS, () => {
+  const port = new MemoryPermissions()
+  return { port, alwaysGranted: false, hasSettings: true, settingsOpened: () => port.settingsOpened }
+})
+
+/** the smallest Media Session the web twin needs: what is shown and the handlers set */
+function fakeMediaSession() {
+  const handlers = new Map<MediaAction, () => void>()
+  const session = {
+    metadata: null as { title: string } | null,
+    playbackState: 'none',
+    setActionHandler(action: MediaAction, fn: (() => void) | null) {
+      if (fn) handlers.set(action, fn)
+      else handlers.delete(action)
+    },
+  }
+  vi.stubGlobal('navigator', { ...navigator, mediaSession: session })
+  vi.stubGlobal(
+    'MediaMetadata',
+    class {
+      title: string
+      constructor(init: { title: string }) {
+        this.title = init.title
+      }
+    },
+  )
+  return { session, handlers }
+}
+
+describeTwin('media session, web', MEDIA_SESSION, () => {
+  const { session, handlers } = fakeMediaSession()
+  return {
+    port: new WebMediaSession(),
+    shown: () => ({
+      title: session.metadata?.title ?? null,
+      playing: session.playbackState === 'playing',
+      actions: [...handlers.keys()].sort(),
+    }),
+    press: (action: MediaAction) => handlers.get(action)?.(),
+  }
+})
+describeTwin('media session, memory', MEDIA_SESSION, () => {
+  const port = new MemoryMediaSession()
+  return {
+    port,
+    shown: () => ({ title: port.title, playing: port.playing, actions: port.actions().sort() }),
+    press: (action: MediaAction) => port.press(action),
+  }
+})
+
+describeTwin('album, web', ALBUM, () => {
+  let next: File[] = []
+  // what the browser's file chooser does once the user has chosen (or dismissed it)
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    Object.defineProperty(this, 'files', { value: next, configurable: true })
+    this.dispatchEvent(new Event(next.length > 0 ? 'change' : 'cancel'))
+  })
+  return {
+    port: new WebAlbum(new WebFiles(async () => new MapFileStore())),
+    choose: (names: string[]) => {
+      next = names.map((name) => new File(['v'], name, { type: 'video/mp4' }))
+    },
+  }
+})
+describeTwin('album, memory', ALBUM, () => {
+  const port = new MemoryAlbum()
+  return {
+    port,
+    choose: (names: string[]) => {
+      if (names.length > 0) port.nextPick(names.map((name) => `/storage/DCIM/${name}`))
+    },
+  }
+})
+
+describeTwin('video information, web', VIDEO_INFO, () => {
+  const files = new WebFiles(async () => new MapFileStore())
+  // the browser's answer to a video it cannot decode
+  vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement) {
+    queueMicrotask(() => this.dispatchEvent(new Event('error')))
+  })
+  return {
+    port: new WebVideoInfo(files),
+    undecodable: (path: string, bytes: number) => files.writeFile(path, new Blob(['x'.repeat(bytes)])),
+  }
+})
+describeTwin('video information, memory', VIDEO_INFO, () => {
+  const port = new MemoryVideoInfo()
+  return {
+    port,
+    undecodable: (path: string, bytes: number) => port.set(path, { image: '', size: bytes, duration: 0 }),
+  }
+})

@@ -11,6 +11,7 @@ import type {
   BiometryType,
   CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth'
+import { allowErrors } from '../../../support/consoleErrors'
 
 const fakes = vi.hoisted(() => {
   const calls: string[] = []
@@ -167,7 +168,7 @@ const { BiometryError } = await import('@aparajita/capacitor-biometric-auth')
 type Files = Awaited<ReturnType<typeof NativeFiles.open>>
 
 const DOC = '/data/user/0/com.lanyu.player/files'
-const { FILES, WEBVIEW, describeTwin } = await import('../portBehaviour')
+const { ALBUM, BIOMETRIC, BROWSER, FILES, WEBVIEW, describeTwin } = await import('../portBehaviour')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.restoreAllMocks())
@@ -183,6 +184,40 @@ beforeEach(() => {
 
 describeTwin('files, native', FILES, () => NativeFiles.open())
 describeTwin('web view, native', WEBVIEW, () => new NativeWebview())
+describeTwin('album, native', ALBUM, async () => ({
+  port: new NativeAlbum(await NativeFiles.open(), false),
+  choose: (names: string[]) => {
+    fakes.picked = names.map((name) => ({
+      name,
+      size: 10,
+      modifiedAt: 5,
+      mimeType: 'video/mp4',
+      path: `content://media/${name}`,
+    }))
+  },
+}))
+
+/** the addresses the fakes were asked to open by one of their calls */
+const opened = (call: string) =>
+  fakes.calls.flatMap((c) => (c.startsWith(`${call} `) ? [c.slice(call.length + 1)] : []))
+const STORE_PAGE = /^https:\/\/apps\.apple\.com\/app\/id(.+)$/
+
+describeTwin('browser, native', BROWSER, () => ({
+  port: new NativeBrowser(),
+  externals: () => opened('openInExternalBrowser').filter((url) => !STORE_PAGE.test(url)),
+  windows: () => opened('Browser.open'),
+  storePages: () => opened('openInExternalBrowser').flatMap((url) => STORE_PAGE.exec(url)?.[1] ?? []),
+}))
+for (const available of [true, false])
+  describeTwin(`biometric check, native ${available ? 'with' : 'without'} one`, BIOMETRIC, () => {
+    fakes.biometry.available = available
+    // the plugin refuses to ask where there is no check, and the twin logs that refusal
+    fakes.biometry.error = available
+      ? undefined
+      : new BiometryError('no biometry', 'biometryNotAvailable' as BiometryErrorType)
+    if (!available) allowErrors('no biometry')
+    return { port: new NativeBiometric(), available }
+  })
 
 describe('native files', () => {
   it('works on real paths, a leading file:// ignored', async () => {
