@@ -18,6 +18,7 @@ import type { PermissionsPort } from '@/platform/permissions/definitions'
 import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/definitions'
 import type { AlbumPort } from '@/platform/album/definitions'
 import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
+import type { HttpPort } from '@/platform/http/definitions'
 import { expectErrors } from '../../support/consoleErrors'
 
 /**
@@ -443,5 +444,42 @@ export const VIDEO_INFO: BehaviourTable<VideoInfoTwin> = {
     const info = await twin.port.getInfo('/album/broken.mp4')
     expect(info).toMatchObject({ image: '', size: 7 })
     expect(Number.isFinite(info.duration)).toBe(true)
+  },
+}
+
+/** an http twin, with the server it talks to: every call from now on gets this answer, or none */
+export interface HttpTwin {
+  port: HttpPort
+  answer(status: number, body: unknown): void
+  noReply(): void
+}
+
+export const HTTP: BehaviourTable<HttpTwin> = {
+  'hands back the status and body of any reply, a failing one included': async ({ port, answer }) => {
+    for (const [status, body] of [
+      [200, { code: 200, data: ['猫.mp4'] }],
+      [500, { code: 500, msg: '服务繁忙' }],
+      [404, 'Not Found'],
+    ] as const) {
+      answer(status, body)
+      for (const method of ['GET', 'POST'] as const)
+        await expect(port.request({ url: 'http://a.test/x', method, data: { a: 1 } })).resolves.toEqual({
+          status,
+          data: body,
+        })
+    }
+  },
+  'rejects a request and a download that get no reply': async ({ port, noReply }) => {
+    noReply()
+    await expect(port.request({ url: 'http://a.test/x', method: 'GET' })).rejects.toThrow()
+    await expect(port.download('http://a.test/a.jpg')).rejects.toThrow()
+  },
+  'downloads a reply into a file, and a failing one into none': async ({ port, answer }) => {
+    answer(200, 'jpeg')
+    const saved = await port.download('http://a.test/covers/a.jpg')
+    expect(saved.status).toBe(200)
+    expect(saved.filePath).toMatch(/^\/downloads\/.+a\.jpg$/)
+    answer(404, 'Not Found')
+    await expect(port.download('http://a.test/covers/b.jpg')).resolves.toEqual({ status: 404, filePath: '' })
   },
 }

@@ -40,6 +40,9 @@ import { WebAlbum } from '@/platform/album/web'
 import { MemoryAlbum } from '@/platform/album/memory'
 import { WebVideoInfo } from '@/platform/videoInfo/web'
 import { MemoryVideoInfo } from '@/platform/videoInfo/memory'
+import { WebHttp } from '@/platform/http/web'
+import { MemoryHttp } from '@/platform/http/memory'
+import type { HttpResponse } from '@/platform/http/definitions'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   ALBUM,
@@ -52,6 +55,7 @@ import {
   CLIPBOARD,
   EVENTS,
   FILES,
+  HTTP,
   KEEP_AWAKE,
   NETWORK,
   ORIENTATION,
@@ -298,5 +302,37 @@ describeTwin('video information, memory', VIDEO_INFO, () => {
   return {
     port,
     undecodable: (path: string, bytes: number) => port.set(path, { image: '', size: bytes, duration: 0 }),
+  }
+})
+
+describeTwin('http, web', HTTP, () => {
+  let reply: (() => Response) | undefined
+  // the browser's fetch: the server's reply as JSON (or as it is, for text), or a network failure
+  vi.stubGlobal('fetch', async () => {
+    if (!reply) throw new TypeError('Failed to fetch')
+    return reply()
+  })
+  return {
+    port: new WebHttp(new MemoryFiles()),
+    answer: (status: number, body: unknown) => {
+      reply = () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })
+    },
+    noReply: () => {
+      reply = undefined
+    },
+  }
+})
+describeTwin('http, memory', HTTP, () => {
+  let reply: HttpResponse | 'no-reply' = 'no-reply'
+  const port = new MemoryHttp(() => reply)
+  port.files = new MemoryFiles()
+  return {
+    port,
+    answer: (status: number, data: unknown) => {
+      reply = { status, data }
+    },
+    noReply: () => {
+      reply = 'no-reply'
+    },
   }
 })
