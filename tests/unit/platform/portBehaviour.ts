@@ -19,6 +19,7 @@ import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/defi
 import type { AlbumPort } from '@/platform/album/definitions'
 import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
 import type { HttpPort } from '@/platform/http/definitions'
+import type { NavigationPort, RouteTable } from '@/platform/navigation/definitions'
 import { expectErrors } from '../../support/consoleErrors'
 
 /**
@@ -481,5 +482,69 @@ export const HTTP: BehaviourTable<HttpTwin> = {
     expect(saved.filePath).toMatch(/^\/downloads\/.+a\.jpg$/)
     answer(404, 'Not Found')
     await expect(port.download('http://a.test/covers/b.jpg')).resolves.toEqual({ status: 404, filePath: '' })
+  },
+}
+
+/** two tab pages and two pushed ones, each an empty component */
+export const PAGES: RouteTable = {
+  find: (route) =>
+    ['/pages/home/index', '/pages/mine/index', '/pages/a/index', '/pages/b/index']
+      .filter((r) => r === route)
+      .map((r) => ({
+        route: r,
+        titleBar: r,
+        tab: r.startsWith('/pages/home') || r.startsWith('/pages/mine'),
+        load: async () => ({}),
+      }))[0],
+}
+
+/** a navigation twin, with the system's own back (the browser's, Android's key) settled */
+export interface NavigationTwin {
+  port: NavigationPort
+  back(): Promise<void>
+}
+
+const routes = (port: NavigationPort) => port.stack().map((p) => p.route.split('/')[2])
+
+export const NAVIGATION: BehaviourTable<NavigationTwin> = {
+  'pushes, replaces and goes back through the pages, never past the first': async ({ port }) => {
+    await port.switchTab('/pages/home/index')
+    await port.navigateTo('/pages/a/index?id=7&name=%E7%8C%AB')
+    expect(port.current()?.query).toEqual({ id: '7', name: '猫' })
+    await port.redirectTo('/pages/b/index')
+    await port.navigateTo('pages/a/index')
+    expect(routes(port)).toEqual(['home', 'b', 'a'])
+    await port.navigateBack(5)
+    expect(routes(port)).toEqual(['home'])
+    await port.navigateBack()
+    expect(routes(port)).toEqual(['home'])
+  },
+  'switches tabs closing the pushed pages, and starts over on a relaunch': async ({ port }) => {
+    await port.switchTab('/pages/home/index')
+    await port.navigateTo('/pages/a/index')
+    await port.switchTab('/pages/mine/index')
+    expect(routes(port)).toEqual(['mine'])
+    await port.navigateTo('/pages/b/index')
+    await port.reLaunch('/pages/a/index?x=1')
+    expect(routes(port)).toEqual(['a'])
+    expect(new Set(port.stack().map((p) => p.id)).size).toBe(1)
+  },
+  'refuses an unknown page and a tab page pushed or redirected to': async ({ port }) => {
+    await port.switchTab('/pages/home/index')
+    await expect(port.navigateTo('/pages/none/index')).rejects.toThrow('no page')
+    await expect(port.navigateTo('/pages/mine/index')).rejects.toThrow('switchTab')
+    await expect(port.redirectTo('/pages/mine/index')).rejects.toThrow('switchTab')
+    await expect(port.switchTab('/pages/a/index')).rejects.toThrow('not a tab')
+    expect(routes(port)).toEqual(['home'])
+  },
+  'goes back one page on the system back, and stays on the first': async ({ port, back }) => {
+    await port.switchTab('/pages/home/index')
+    await port.navigateTo('/pages/a/index')
+    await port.navigateTo('/pages/b/index')
+    await back()
+    expect(routes(port)).toEqual(['home', 'a'])
+    await back()
+    await back()
+    expect(routes(port)).toEqual(['home'])
   },
 }

@@ -43,6 +43,8 @@ import { MemoryVideoInfo } from '@/platform/videoInfo/memory'
 import { WebHttp } from '@/platform/http/web'
 import { MemoryHttp } from '@/platform/http/memory'
 import type { HttpResponse } from '@/platform/http/definitions'
+import { createWebNavigation } from '@/platform/navigation/web'
+import { createMemoryNavigation } from '@/platform/navigation/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   ALBUM,
@@ -57,7 +59,9 @@ import {
   FILES,
   HTTP,
   KEEP_AWAKE,
+  NAVIGATION,
   NETWORK,
+  PAGES,
   ORIENTATION,
   PRIVACY_SCREEN,
   SPLASH,
@@ -335,4 +339,35 @@ describeTwin('http, memory', HTTP, () => {
       reply = 'no-reply'
     },
   }
+})
+
+/** what the browser settles of the page's history after a step: timers after the page changes */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describeTwin('navigation, web', NAVIGATION, () => {
+  // the tab's history: its entries, and the back step that lands on the one below
+  const entries: unknown[] = [null]
+  const listeners: ((event: PopStateEvent) => void)[] = []
+  const history = {
+    get state() {
+      return entries[entries.length - 1]
+    },
+    pushState: (state: unknown) => void entries.push(state),
+  } as unknown as History
+  const win = {
+    history,
+    addEventListener: (_type: string, fn: (event: PopStateEvent) => void) => void listeners.push(fn),
+  } as unknown as Pick<Window, 'history' | 'addEventListener'>
+  return {
+    port: createWebNavigation(PAGES, win),
+    back: async () => {
+      entries.pop()
+      for (const fn of listeners) fn(new PopStateEvent('popstate', { state: history.state }))
+      await settled()
+    },
+  }
+})
+describeTwin('navigation, memory', NAVIGATION, () => {
+  const port = createMemoryNavigation(PAGES)
+  return { port, back: () => port.systemBack() }
 })
