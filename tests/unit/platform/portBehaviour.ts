@@ -19,6 +19,7 @@ import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/defi
 import type { AlbumPort } from '@/platform/album/definitions'
 import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
 import type { HttpPort } from '@/platform/http/definitions'
+import type { PlayerPort } from '@/platform/player/definitions'
 import type { NavigationPort, RouteTable } from '@/platform/navigation/definitions'
 import { expectErrors } from '../../support/consoleErrors'
 
@@ -546,5 +547,63 @@ export const NAVIGATION: BehaviourTable<NavigationTwin> = {
     await back()
     await back()
     expect(routes(port)).toEqual(['home'])
+  },
+}
+
+/** a player twin, with its video elements, the full screens asked for, and whether it offers a window */
+export interface PlayerTwin {
+  port: PlayerPort
+  video(): HTMLVideoElement
+  fullscreens(): HTMLVideoElement[]
+  pictureInPicture: boolean
+}
+
+export const PLAYER: BehaviourTable<PlayerTwin> = {
+  'plays inline and asks for the full screen of the element it is given': async (twin) => {
+    const video = twin.video()
+    expect(twin.port.inline()).toBe(true)
+    await twin.port.enterFullscreen(video)
+    expect(twin.fullscreens()).toEqual([video])
+  },
+  'moves one video at a time into its window, telling its watchers, or refuses': async (twin) => {
+    const { port } = twin
+    const [a, b] = [twin.video(), twin.video()]
+    const seen: string[] = []
+    const stopA = port.watchPictureInPicture(a, (on) => seen.push(`a ${on}`))
+    port.watchPictureInPicture(b, (on) => seen.push(`b ${on}`))
+    expect(port.canPictureInPicture(a)).toBe(twin.pictureInPicture)
+    if (!twin.pictureInPicture) {
+      await expect(port.enterPictureInPicture(a)).rejects.toThrow()
+      expect(port.inPictureInPicture()).toBe(false)
+      await port.exitPictureInPicture()
+      expect(seen).toEqual([])
+      return
+    }
+    await port.enterPictureInPicture(a)
+    await port.enterPictureInPicture(a)
+    expect(port.inPictureInPicture()).toBe(true)
+    await port.enterPictureInPicture(b)
+    await port.exitPictureInPicture()
+    await port.exitPictureInPicture()
+    expect(port.inPictureInPicture()).toBe(false)
+    stopA()
+    await port.enterPictureInPicture(a)
+    await port.exitPictureInPicture()
+    expect(seen).toEqual(['a true', 'a false', 'b true', 'b false'])
+  },
+  'keeps the loudness within 0 to 1, silent at 0': ({ port, video }) => {
+    const v = video()
+    expect(port.canSetVolume(v)).toBe(true)
+    expect(port.volume(v)).toBe(1)
+    for (const [level, kept] of [
+      [0.4, 0.4],
+      [1.5, 1],
+      [-1, 0],
+      [0.7, 0.7],
+      [0, 0],
+    ]) {
+      port.setVolume(v, level)
+      expect(port.volume(v)).toBe(kept)
+    }
   },
 }

@@ -45,6 +45,8 @@ import { MemoryHttp } from '@/platform/http/memory'
 import type { HttpResponse } from '@/platform/http/definitions'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { createMemoryNavigation } from '@/platform/navigation/memory'
+import { WebPlayer } from '@/platform/player/web'
+import { MemoryPlayer } from '@/platform/player/memory'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   ALBUM,
@@ -62,6 +64,7 @@ import {
   NAVIGATION,
   NETWORK,
   PAGES,
+  PLAYER,
   ORIENTATION,
   PRIVACY_SCREEN,
   SPLASH,
@@ -82,6 +85,8 @@ afterEach(() => {
   // the web twins' changes shadow the browser's own flags
   delete (navigator as { onLine?: boolean }).onLine
   delete (document as { visibilityState?: string }).visibilityState
+  for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement', 'exitPictureInPicture'])
+    delete (document as unknown as Record<string, unknown>)[key]
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
   document.body.replaceChildren()
@@ -371,3 +376,58 @@ describeTwin('navigation, memory', NAVIGATION, () => {
   const port = createMemoryNavigation(PAGES)
   return { port, back: () => port.systemBack() }
 })
+
+/** the browser's standard picture-in-picture: one window, whose element hears it open and close */
+function fakePictureInPicture(): (video: HTMLVideoElement) => void {
+  let inWindow: HTMLVideoElement | null = null
+  const leave = async () => {
+    const was = inWindow
+    inWindow = null
+    was?.dispatchEvent(new Event('leavepictureinpicture'))
+  }
+  Object.defineProperties(document, {
+    pictureInPictureEnabled: { value: true, configurable: true },
+    pictureInPictureElement: { get: () => inWindow, configurable: true },
+    exitPictureInPicture: { value: leave, configurable: true },
+  })
+  return (video) => {
+    video.requestPictureInPicture = async () => {
+      if (inWindow !== video) {
+        await leave()
+        inWindow = video
+        video.dispatchEvent(new Event('enterpictureinpicture'))
+      }
+      return {} as PictureInPictureWindow
+    }
+  }
+}
+
+function webPlayer(pictureInPicture: boolean) {
+  const offer = pictureInPicture ? fakePictureInPicture() : () => {}
+  const fullscreens: HTMLVideoElement[] = []
+  return {
+    port: new WebPlayer(),
+    video: () => {
+      const video = document.createElement('video')
+      video.requestFullscreen = async () => void fullscreens.push(video)
+      offer(video)
+      return video
+    },
+    fullscreens: () => fullscreens,
+    pictureInPicture,
+  }
+}
+function memoryPlayer(pictureInPicture: boolean) {
+  const port = new MemoryPlayer()
+  port.pictureInPictureOffered = pictureInPicture
+  return {
+    port,
+    video: () => document.createElement('video'),
+    fullscreens: () => port.fullscreenRequests,
+    pictureInPicture,
+  }
+}
+describeTwin('player, web', PLAYER, () => webPlayer(true))
+describeTwin('player, web without picture-in-picture', PLAYER, () => webPlayer(false))
+describeTwin('player, memory', PLAYER, () => memoryPlayer(true))
+describeTwin('player, memory without picture-in-picture', PLAYER, () => memoryPlayer(false))
