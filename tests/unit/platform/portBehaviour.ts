@@ -19,6 +19,7 @@ import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/defi
 import type { AlbumPort } from '@/platform/album/definitions'
 import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
 import type { HttpPort } from '@/platform/http/definitions'
+import type { UiPort } from '@/platform/ui/definitions'
 import type { PlayerPort } from '@/platform/player/definitions'
 import type { NavigationPort, RouteTable } from '@/platform/navigation/definitions'
 import { expectErrors } from '../../support/consoleErrors'
@@ -605,5 +606,34 @@ export const PLAYER: BehaviourTable<PlayerTwin> = {
       port.setVolume(v, level)
       expect(port.volume(v)).toBe(kept)
     }
+  },
+}
+
+/** a ui twin, with the user's answer to the next dialog or sheet (given before it shows) and the toast in view */
+export interface UiTwin {
+  port: UiPort
+  willAnswerModal(confirm: boolean): void
+  willChoose(index: number | null): void
+  lastToast(): string | undefined | Promise<string | undefined>
+}
+
+export const UI: BehaviourTable<UiTwin> = {
+  'answers a modal as the user did, one after the other': async (twin) => {
+    twin.willAnswerModal(false)
+    expect(await twin.port.modal({ title: '删除', content: '确定删除“猫.mp4”？' })).toBe(false)
+    twin.willAnswerModal(true)
+    expect(await twin.port.modal({ title: '删除', content: '确定删除“狗.mp4”？' })).toBe(true)
+  },
+  'answers an action sheet with the chosen item, or none when cancelled': async (twin) => {
+    twin.willChoose(1)
+    expect(await twin.port.actionSheet({ itemList: ['复制', '收藏'] })).toBe(1)
+    twin.willChoose(null)
+    expect(await twin.port.actionSheet({ itemList: ['复制', '收藏'], cancelText: '不要了' })).toBeNull()
+  },
+  'shows the latest toast, after a loading indicator too': async (twin) => {
+    twin.port.showLoading({ title: '加载中', mask: true })
+    twin.port.toast('已复制', { icon: 'success' })
+    twin.port.hideLoading()
+    expect(await twin.lastToast()).toBe('已复制')
   },
 }
