@@ -19,6 +19,7 @@ import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/defi
 import type { AlbumPort } from '@/platform/album/definitions'
 import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
 import type { HttpPort } from '@/platform/http/definitions'
+import type { PrivacyPromptPort } from '@/platform/privacyPrompt/definitions'
 import type { UiPort } from '@/platform/ui/definitions'
 import type { PlayerPort } from '@/platform/player/definitions'
 import type { NavigationPort, RouteTable } from '@/platform/navigation/definitions'
@@ -635,5 +636,24 @@ export const UI: BehaviourTable<UiTwin> = {
     twin.port.toast('已复制', { icon: 'success' })
     twin.port.hideLoading()
     expect(await twin.lastToast()).toBe('已复制')
+  },
+}
+
+/** a privacy prompt twin asking on its first start, with the user's tap on "同意" once it shows */
+export interface PrivacyPromptTwin {
+  port: PrivacyPromptPort
+  accept(): Promise<void>
+}
+
+export const PRIVACY_PROMPT: BehaviourTable<PrivacyPromptTwin> = {
+  'waits for the acceptance, every caller alike, and asks no more after it': async ({ port, accept }) => {
+    const done: string[] = []
+    const first = port.ensureAccepted().then(() => done.push('first'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(done).toEqual([])
+    await accept()
+    await first
+    await port.ensureAccepted()
+    expect(done).toEqual(['first'])
   },
 }

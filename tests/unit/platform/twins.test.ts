@@ -47,6 +47,10 @@ import { createWebNavigation } from '@/platform/navigation/web'
 import { createMemoryNavigation } from '@/platform/navigation/memory'
 import { WebPlayer } from '@/platform/player/web'
 import { MemoryPlayer } from '@/platform/player/memory'
+import { installPlatform } from '@/platform'
+import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
+import { MemoryPrivacyPrompt } from '@/platform/privacyPrompt/memory'
+import { createMemoryPlatform } from '../../support/memoryPlatform'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   ALBUM,
@@ -66,6 +70,7 @@ import {
   PAGES,
   PLAYER,
   ORIENTATION,
+  PRIVACY_PROMPT,
   PRIVACY_SCREEN,
   SPLASH,
   SYSTEM,
@@ -431,3 +436,23 @@ describeTwin('player, web', PLAYER, () => webPlayer(true))
 describeTwin('player, web without picture-in-picture', PLAYER, () => webPlayer(false))
 describeTwin('player, memory', PLAYER, () => memoryPlayer(true))
 describeTwin('player, memory without picture-in-picture', PLAYER, () => memoryPlayer(false))
+
+describeTwin('privacy prompt, web', PRIVACY_PROMPT, () => {
+  // an Android phone that has never accepted it
+  installPlatform(createMemoryPlatform({ platform: 'android' }))
+  return {
+    port: new WebPrivacyPrompt(),
+    accept: () =>
+      vi.waitFor(() => {
+        const button = document.querySelector<HTMLButtonElement>('.pp-accept')
+        if (!button) throw new Error('no prompt yet')
+        button.click()
+      }),
+  }
+})
+describeTwin('privacy prompt, memory', PRIVACY_PROMPT, () => {
+  const port = new MemoryPrivacyPrompt()
+  // the memory twin asks only when a test holds it
+  port.hold()
+  return { port, accept: async () => port.accept() }
+})
