@@ -57,7 +57,8 @@ export class MemoryPlayer implements PlayerPort {
   }
 
   setVolume(video: HTMLVideoElement, level: number): void {
-    this.levels.set(video, level)
+    // the element itself takes no loudness outside 0 to 1
+    this.levels.set(video, Math.max(0, Math.min(1, level)))
   }
 
   private report(video: HTMLVideoElement, inWindow: boolean): void {

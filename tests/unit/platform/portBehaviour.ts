@@ -18,6 +18,11 @@ import type { PermissionsPort } from '@/platform/permissions/definitions'
 import type { MediaAction, MediaSessionPort } from '@/platform/mediaSession/definitions'
 import type { AlbumPort } from '@/platform/album/definitions'
 import type { VideoInfoPort } from '@/platform/videoInfo/definitions'
+import type { HttpPort } from '@/platform/http/definitions'
+import type { PrivacyPromptPort } from '@/platform/privacyPrompt/definitions'
+import type { UiPort } from '@/platform/ui/definitions'
+import type { PlayerPort } from '@/platform/player/definitions'
+import type { NavigationPort, RouteTable } from '@/platform/navigation/definitions'
 import { expectErrors } from '../../support/consoleErrors'
 
 /**
@@ -443,5 +448,212 @@ export const VIDEO_INFO: BehaviourTable<VideoInfoTwin> = {
     const info = await twin.port.getInfo('/album/broken.mp4')
     expect(info).toMatchObject({ image: '', size: 7 })
     expect(Number.isFinite(info.duration)).toBe(true)
+  },
+}
+
+/** an http twin, with the server it talks to: every call from now on gets this answer, or none */
+export interface HttpTwin {
+  port: HttpPort
+  answer(status: number, body: unknown): void
+  noReply(): void
+}
+
+export const HTTP: BehaviourTable<HttpTwin> = {
+  'hands back the status and body of any reply, a failing one included': async ({ port, answer }) => {
+    for (const [status, body] of [
+      [200, { code: 200, data: ['猫.mp4'] }],
+      [500, { code: 500, msg: '服务繁忙' }],
+      [404, 'Not Found'],
+    ] as const) {
+      answer(status, body)
+      for (const method of ['GET', 'POST'] as const)
+        await expect(port.request({ url: 'http://a.test/x', method, data: { a: 1 } })).resolves.toEqual({
+          status,
+          data: body,
+        })
+    }
+  },
+  'rejects a request and a download that get no reply': async ({ port, noReply }) => {
+    noReply()
+    await expect(port.request({ url: 'http://a.test/x', method: 'GET' })).rejects.toThrow()
+    await expect(port.download('http://a.test/a.jpg')).rejects.toThrow()
+  },
+  'downloads a reply into a file, and a failing one into none': async ({ port, answer }) => {
+    answer(200, 'jpeg')
+    const saved = await port.download('http://a.test/covers/a.jpg')
+    expect(saved.status).toBe(200)
+    expect(saved.filePath).toMatch(/^\/downloads\/.+a\.jpg$/)
+    answer(404, 'Not Found')
+    await expect(port.download('http://a.test/covers/b.jpg')).resolves.toEqual({ status: 404, filePath: '' })
+  },
+}
+
+/** two tab pages and two pushed ones, each an empty component */
+export const PAGES: RouteTable = {
+  find: (route) =>
+    ['/pages/home/index', '/pages/mine/index', '/pages/a/index', '/pages/b/index']
+      .filter((r) => r === route)
+      .map((r) => ({
+        route: r,
+        titleBar: r,
+        tab: r.startsWith('/pages/home') || r.startsWith('/pages/mine'),
+        load: async () => ({}),
+      }))[0],
+}
+
+/** a navigation twin, with the system's own back (the browser's, Android's key) settled */
+export interface NavigationTwin {
+  port: NavigationPort
+  back(): Promise<void>
+}
+
+const routes = (port: NavigationPort) => port.stack().map((p) => p.route.split('/')[2])
+
+export const NAVIGATION: BehaviourTable<NavigationTwin> = {
+  'pushes, replaces and goes back through the pages, never past the first': async ({ port }) => {
+    await port.switchTab('/pages/home/index')
+    await port.navigateTo('/pages/a/index?id=7&name=%E7%8C%AB')
+    expect(port.current()?.query).toEqual({ id: '7', name: '猫' })
+    await port.redirectTo('/pages/b/index')
+    await port.navigateTo('pages/a/index')
+    expect(routes(port)).toEqual(['home', 'b', 'a'])
+    await port.navigateBack(5)
+    expect(routes(port)).toEqual(['home'])
+    await port.navigateBack()
+    expect(routes(port)).toEqual(['home'])
+  },
+  'switches tabs closing the pushed pages, and starts over on a relaunch': async ({ port }) => {
+    await port.switchTab('/pages/home/index')
+    await port.navigateTo('/pages/a/index')
+    await port.switchTab('/pages/mine/index')
+    expect(routes(port)).toEqual(['mine'])
+    await port.navigateTo('/pages/b/index')
+    await port.reLaunch('/pages/a/index?x=1')
+    expect(routes(port)).toEqual(['a'])
+    expect(new Set(port.stack().map((p) => p.id)).size).toBe(1)
+  },
+  'refuses an unknown page and a tab page pushed or redirected to': async ({ port }) => {
+    await port.switchTab('/pages/home/index')
+    await expect(port.navigateTo('/pages/none/index')).rejects.toThrow('no page')
+    await expect(port.navigateTo('/pages/mine/index')).rejects.toThrow('switchTab')
+    await expect(port.redirectTo('/pages/mine/index')).rejects.toThrow('switchTab')
+    await expect(port.switchTab('/pages/a/index')).rejects.toThrow('not a tab')
+    expect(routes(port)).toEqual(['home'])
+  },
+  'goes back one page on the system back, and stays on the first': async ({ port, back }) => {
+    await port.switchTab('/pages/home/index')
+    await port.navigateTo('/pages/a/index')
+    await port.navigateTo('/pages/b/index')
+    await back()
+    expect(routes(port)).toEqual(['home', 'a'])
+    await back()
+    await back()
+    expect(routes(port)).toEqual(['home'])
+  },
+}
+
+/** a player twin, with its video elements, the full screens asked for, and whether it offers a window */
+export interface PlayerTwin {
+  port: PlayerPort
+  video(): HTMLVideoElement
+  fullscreens(): HTMLVideoElement[]
+  pictureInPicture: boolean
+}
+
+export const PLAYER: BehaviourTable<PlayerTwin> = {
+  'plays inline and asks for the full screen of the element it is given': async (twin) => {
+    const video = twin.video()
+    expect(twin.port.inline()).toBe(true)
+    await twin.port.enterFullscreen(video)
+    expect(twin.fullscreens()).toEqual([video])
+  },
+  'moves one video at a time into its window, telling its watchers, or refuses': async (twin) => {
+    const { port } = twin
+    const [a, b] = [twin.video(), twin.video()]
+    const seen: string[] = []
+    const stopA = port.watchPictureInPicture(a, (on) => seen.push(`a ${on}`))
+    port.watchPictureInPicture(b, (on) => seen.push(`b ${on}`))
+    expect(port.canPictureInPicture(a)).toBe(twin.pictureInPicture)
+    if (!twin.pictureInPicture) {
+      await expect(port.enterPictureInPicture(a)).rejects.toThrow()
+      expect(port.inPictureInPicture()).toBe(false)
+      await port.exitPictureInPicture()
+      expect(seen).toEqual([])
+      return
+    }
+    await port.enterPictureInPicture(a)
+    await port.enterPictureInPicture(a)
+    expect(port.inPictureInPicture()).toBe(true)
+    await port.enterPictureInPicture(b)
+    await port.exitPictureInPicture()
+    await port.exitPictureInPicture()
+    expect(port.inPictureInPicture()).toBe(false)
+    stopA()
+    await port.enterPictureInPicture(a)
+    await port.exitPictureInPicture()
+    expect(seen).toEqual(['a true', 'a false', 'b true', 'b false'])
+  },
+  'keeps the loudness within 0 to 1, silent at 0': ({ port, video }) => {
+    const v = video()
+    expect(port.canSetVolume(v)).toBe(true)
+    expect(port.volume(v)).toBe(1)
+    for (const [level, kept] of [
+      [0.4, 0.4],
+      [1.5, 1],
+      [-1, 0],
+      [0.7, 0.7],
+      [0, 0],
+    ]) {
+      port.setVolume(v, level)
+      expect(port.volume(v)).toBe(kept)
+    }
+  },
+}
+
+/** a ui twin, with the user's answer to the next dialog or sheet (given before it shows) and the toast in view */
+export interface UiTwin {
+  port: UiPort
+  willAnswerModal(confirm: boolean): void
+  willChoose(index: number | null): void
+  lastToast(): string | undefined | Promise<string | undefined>
+}
+
+export const UI: BehaviourTable<UiTwin> = {
+  'answers a modal as the user did, one after the other': async (twin) => {
+    twin.willAnswerModal(false)
+    expect(await twin.port.modal({ title: '删除', content: '确定删除“猫.mp4”？' })).toBe(false)
+    twin.willAnswerModal(true)
+    expect(await twin.port.modal({ title: '删除', content: '确定删除“狗.mp4”？' })).toBe(true)
+  },
+  'answers an action sheet with the chosen item, or none when cancelled': async (twin) => {
+    twin.willChoose(1)
+    expect(await twin.port.actionSheet({ itemList: ['复制', '收藏'] })).toBe(1)
+    twin.willChoose(null)
+    expect(await twin.port.actionSheet({ itemList: ['复制', '收藏'], cancelText: '不要了' })).toBeNull()
+  },
+  'shows the latest toast, after a loading indicator too': async (twin) => {
+    twin.port.showLoading({ title: '加载中', mask: true })
+    twin.port.toast('已复制', { icon: 'success' })
+    twin.port.hideLoading()
+    expect(await twin.lastToast()).toBe('已复制')
+  },
+}
+
+/** a privacy prompt twin asking on its first start, with the user's tap on "同意" once it shows */
+export interface PrivacyPromptTwin {
+  port: PrivacyPromptPort
+  accept(): Promise<void>
+}
+
+export const PRIVACY_PROMPT: BehaviourTable<PrivacyPromptTwin> = {
+  'waits for the acceptance, every caller alike, and asks no more after it': async ({ port, accept }) => {
+    const done: string[] = []
+    const first = port.ensureAccepted().then(() => done.push('first'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(done).toEqual([])
+    await accept()
+    await first
+    await port.ensureAccepted()
+    expect(done).toEqual(['first'])
   },
 }

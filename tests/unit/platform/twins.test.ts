@@ -40,6 +40,17 @@ import { WebAlbum } from '@/platform/album/web'
 import { MemoryAlbum } from '@/platform/album/memory'
 import { WebVideoInfo } from '@/platform/videoInfo/web'
 import { MemoryVideoInfo } from '@/platform/videoInfo/memory'
+import { WebHttp } from '@/platform/http/web'
+import { MemoryHttp } from '@/platform/http/memory'
+import type { HttpResponse } from '@/platform/http/definitions'
+import { createWebNavigation } from '@/platform/navigation/web'
+import { createMemoryNavigation } from '@/platform/navigation/memory'
+import { WebPlayer } from '@/platform/player/web'
+import { MemoryPlayer } from '@/platform/player/memory'
+import { installPlatform } from '@/platform'
+import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
+import { MemoryPrivacyPrompt } from '@/platform/privacyPrompt/memory'
+import { createMemoryPlatform } from '../../support/memoryPlatform'
 import { allowErrors } from '../../support/consoleErrors'
 import {
   ALBUM,
@@ -52,9 +63,14 @@ import {
   CLIPBOARD,
   EVENTS,
   FILES,
+  HTTP,
   KEEP_AWAKE,
+  NAVIGATION,
   NETWORK,
+  PAGES,
+  PLAYER,
   ORIENTATION,
+  PRIVACY_PROMPT,
   PRIVACY_SCREEN,
   SPLASH,
   SYSTEM,
@@ -74,6 +90,8 @@ afterEach(() => {
   // the web twins' changes shadow the browser's own flags
   delete (navigator as { onLine?: boolean }).onLine
   delete (document as { visibilityState?: string }).visibilityState
+  for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement', 'exitPictureInPicture'])
+    delete (document as unknown as Record<string, unknown>)[key]
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
   document.body.replaceChildren()
@@ -299,4 +317,142 @@ describeTwin('video information, memory', VIDEO_INFO, () => {
     port,
     undecodable: (path: string, bytes: number) => port.set(path, { image: '', size: bytes, duration: 0 }),
   }
+})
+
+describeTwin('http, web', HTTP, () => {
+  let reply: (() => Response) | undefined
+  // the browser's fetch: the server's reply as JSON (or as it is, for text), or a network failure
+  vi.stubGlobal('fetch', async () => {
+    if (!reply) throw new TypeError('Failed to fetch')
+    return reply()
+  })
+  return {
+    port: new WebHttp(new MemoryFiles()),
+    answer: (status: number, body: unknown) => {
+      reply = () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })
+    },
+    noReply: () => {
+      reply = undefined
+    },
+  }
+})
+describeTwin('http, memory', HTTP, () => {
+  let reply: HttpResponse | 'no-reply' = 'no-reply'
+  const port = new MemoryHttp(() => reply)
+  port.files = new MemoryFiles()
+  return {
+    port,
+    answer: (status: number, data: unknown) => {
+      reply = { status, data }
+    },
+    noReply: () => {
+      reply = 'no-reply'
+    },
+  }
+})
+
+/** what the browser settles of the page's history after a step: timers after the page changes */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describeTwin('navigation, web', NAVIGATION, () => {
+  // the tab's history: its entries, and the back step that lands on the one below
+  const entries: unknown[] = [null]
+  const listeners: ((event: PopStateEvent) => void)[] = []
+  const history = {
+    get state() {
+      return entries[entries.length - 1]
+    },
+    pushState: (state: unknown) => void entries.push(state),
+  } as unknown as History
+  const win = {
+    history,
+    addEventListener: (_type: string, fn: (event: PopStateEvent) => void) => void listeners.push(fn),
+  } as unknown as Pick<Window, 'history' | 'addEventListener'>
+  return {
+    port: createWebNavigation(PAGES, win),
+    back: async () => {
+      entries.pop()
+      for (const fn of listeners) fn(new PopStateEvent('popstate', { state: history.state }))
+      await settled()
+    },
+  }
+})
+describeTwin('navigation, memory', NAVIGATION, () => {
+  const port = createMemoryNavigation(PAGES)
+  return { port, back: () => port.systemBack() }
+})
+
+/** the browser's standard picture-in-picture: one window, whose element hears it open and close */
+function fakePictureInPicture(): (video: HTMLVideoElement) => void {
+  let inWindow: HTMLVideoElement | null = null
+  const leave = async () => {
+    const was = inWindow
+    inWindow = null
+    was?.dispatchEvent(new Event('leavepictureinpicture'))
+  }
+  Object.defineProperties(document, {
+    pictureInPictureEnabled: { value: true, configurable: true },
+    pictureInPictureElement: { get: () => inWindow, configurable: true },
+    exitPictureInPicture: { value: leave, configurable: true },
+  })
+  return (video) => {
+    video.requestPictureInPicture = async () => {
+      if (inWindow !== video) {
+        await leave()
+        inWindow = video
+        video.dispatchEvent(new Event('enterpictureinpicture'))
+      }
+      return {} as PictureInPictureWindow
+    }
+  }
+}
+
+function webPlayer(pictureInPicture: boolean) {
+  const offer = pictureInPicture ? fakePictureInPicture() : () => {}
+  const fullscreens: HTMLVideoElement[] = []
+  return {
+    port: new WebPlayer(),
+    video: () => {
+      const video = document.createElement('video')
+      video.requestFullscreen = async () => void fullscreens.push(video)
+      offer(video)
+      return video
+    },
+    fullscreens: () => fullscreens,
+    pictureInPicture,
+  }
+}
+function memoryPlayer(pictureInPicture: boolean) {
+  const port = new MemoryPlayer()
+  port.pictureInPictureOffered = pictureInPicture
+  return {
+    port,
+    video: () => document.createElement('video'),
+    fullscreens: () => port.fullscreenRequests,
+    pictureInPicture,
+  }
+}
+describeTwin('player, web', PLAYER, () => webPlayer(true))
+describeTwin('player, web without picture-in-picture', PLAYER, () => webPlayer(false))
+describeTwin('player, memory', PLAYER, () => memoryPlayer(true))
+describeTwin('player, memory without picture-in-picture', PLAYER, () => memoryPlayer(false))
+
+describeTwin('privacy prompt, web', PRIVACY_PROMPT, () => {
+  // an Android phone that has never accepted it
+  installPlatform(createMemoryPlatform({ platform: 'android' }))
+  return {
+    port: new WebPrivacyPrompt(),
+    accept: () =>
+      vi.waitFor(() => {
+        const button = document.querySelector<HTMLButtonElement>('.pp-accept')
+        if (!button) throw new Error('no prompt yet')
+        button.click()
+      }),
+  }
+})
+describeTwin('privacy prompt, memory', PRIVACY_PROMPT, () => {
+  const port = new MemoryPrivacyPrompt()
+  // the memory twin asks only when a test holds it
+  port.hold()
+  return { port, accept: async () => port.accept() }
 })

@@ -106,7 +106,9 @@ const {
   APP_STATE,
   CLIPBOARD,
   KEEP_AWAKE,
+  NAVIGATION,
   NETWORK,
+  PAGES,
   ORIENTATION,
   PRIVACY_SCREEN,
   SPLASH,
@@ -115,6 +117,7 @@ const {
 } = await import('../portBehaviour')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+const { createMemoryNavigation } = await import('@/platform/navigation/memory')
 
 beforeEach(() => {
   fakes.calls.length = 0
@@ -139,6 +142,18 @@ describeTwin('system, native', SYSTEM, async () => {
   return NativeSystem.open(new WebSystem(new MemoryStorage()), 'android')
 })
 describeTwin('start screen, native', SPLASH, () => new NativeSplash(new MemorySplash()))
+describeTwin('navigation, native', NAVIGATION, async () => {
+  const port = createMemoryNavigation(PAGES)
+  attachBackButton(port)
+  await flush()
+  return {
+    port,
+    back: async () => {
+      fakes.listeners.get('backButton')?.({ canGoBack: false })
+      await flush()
+    },
+  }
+})
 describeTwin('orientation, native', ORIENTATION, () => new NativeOrientation())
 describeTwin('app state, native', APP_STATE, () => ({
   port: new NativeAppState(),
