@@ -84,6 +84,15 @@ const xmlText = (res: HttpResponse, tag: string) =>
   typeof res.data === 'string' ? new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(res.data)?.[1] : undefined
 
 /** COS multipart upload, each request signed with the current temporary credentials. */
+
+/** what a part protocol's request may carry besides its method and address */
+interface PartSendExtra {
+  body?: string | Blob
+  type?: string
+  onProgress?: (n: number) => void
+  signal?: AbortSignal
+}
+
 function cosParts(
   deps: UploaderDeps,
   o: {
@@ -98,12 +107,7 @@ function cosParts(
   const send = (
     method: 'POST' | 'PUT' | 'DELETE',
     params: Record<string, string>,
-    extra: {
-      body?: string | Blob
-      type?: string
-      onProgress?: (n: number) => void
-      signal?: AbortSignal
-    } = {},
+    extra: PartSendExtra = {},
   ) => {
     const creds = o.creds()
     const query = Object.entries(params)
@@ -183,16 +187,7 @@ function qiniuParts(
 ): PartProtocol {
   const base = () =>
     `${o.upDomain.replace(/\/+$/, '')}/buckets/${qiniuBucket(o.token()) ?? ''}/objects/${urlSafeBase64(o.key)}/uploads`
-  const send = (
-    method: 'POST' | 'PUT' | 'DELETE',
-    path: string,
-    extra: {
-      body?: string | Blob
-      type?: string
-      onProgress?: (n: number) => void
-      signal?: AbortSignal
-    } = {},
-  ) =>
+  const send = (method: 'POST' | 'PUT' | 'DELETE', path: string, extra: PartSendExtra = {}) =>
     deps.http.send({
       url: base() + path,
       method,

@@ -1,23 +1,9 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openHome, openPhone, screenshot, topPage, useSession, type Session } from './harness'
+import { openHome, openPhone, screenshot, topPage, useSession, type Session, openCloud } from './harness'
 
 const fixtures = resolve(__dirname, '..', 'fixtures')
-
-/** home → "云存储资源", with the tip dialog switched off on the first visit */
-async function openCloud(page: Page): Promise<ReturnType<typeof topPage>> {
-  await page.getByText('云存储资源', { exact: true }).first().click()
-  const cloud = topPage(page)
-  await cloud.getByText('云盘存储空间：', { exact: false }).waitFor()
-  const tip = page.getByText('温馨提示')
-  if (await tip.isVisible().catch(() => false)) {
-    await page.getByText('不再显示次弹框').click()
-    await page.locator('.dialog-code .van-popup__close-icon').click()
-    await tip.waitFor({ state: 'hidden' })
-  }
-  return cloud
-}
 
 const spaceLine = (cloud: ReturnType<typeof topPage>) => cloud.locator('[data-test=space-text]').textContent()
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openHome, screenshot, topPage, useSession, type Session } from './harness'
+import { openHome, screenshot, topPage, useSession, type Session, openCloud } from './harness'
 
 const fixtures = resolve(__dirname, '..', 'fixtures')
 const MB = 1024 * 1024
@@ -15,19 +15,6 @@ function bigClip(): Buffer {
   box.writeUInt32BE(pad, 0)
   box.write('free', 4, 'latin1')
   return Buffer.concat([clip, box])
-}
-
-async function openCloud(page: Page) {
-  await page.getByText('云存储资源', { exact: true }).first().click()
-  const cloud = topPage(page)
-  await cloud.getByText('云盘存储空间：', { exact: false }).waitFor()
-  const tip = page.getByText('温馨提示')
-  if (await tip.isVisible().catch(() => false)) {
-    await page.getByText('不再显示次弹框').click()
-    await page.locator('.dialog-code .van-popup__close-icon').click()
-    await tip.waitFor({ state: 'hidden' })
-  }
-  return cloud
 }
 
 async function pick(

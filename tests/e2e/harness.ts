@@ -100,3 +100,17 @@ export function useSession(env: Record<string, string> = {}): Session {
   })
   return session
 }
+
+/** home → "云存储资源", with the tip dialog switched off on the first visit */
+export async function openCloud(page: Page): Promise<ReturnType<typeof topPage>> {
+  await page.getByText('云存储资源', { exact: true }).first().click()
+  const cloud = topPage(page)
+  await cloud.getByText('云盘存储空间：', { exact: false }).waitFor()
+  const tip = page.getByText('温馨提示')
+  if (await tip.isVisible().catch(() => false)) {
+    await page.getByText('不再显示次弹框').click()
+    await page.locator('.dialog-code .van-popup__close-icon').click()
+    await tip.waitFor({ state: 'hidden' })
+  }
+  return cloud
+}

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { bytes, COS_HOST, multipart, onHost, signCosForm, signed, type CosCreds } from '../hosts/support'
-import { signedFrom, stored, storeObject } from './cloudSupport'
+import { qiniuPost, signedFrom, stored, storeObject } from './cloudSupport'
 import { startServer, type TestServer } from './harness'
 
 const UP = 'up.qiniu.localhost:8080'
@@ -20,18 +20,6 @@ const cosPost = (s: TestServer, fields: Record<string, string>, data = bytes(64)
 async function qiniuToken(s: TestServer, headers: Record<string, string>): Promise<string> {
   return String((await s.api('signatureQn', { headers })).data.token)
 }
-
-const qiniuPost = (s: TestServer, token: string, key: string, data = bytes(64)) =>
-  onHost(s.app, UP, '/', {
-    method: 'POST',
-    ...multipart(
-      [
-        ['token', token],
-        ['key', key],
-      ],
-      { data },
-    ),
-  })
 
 const policyOf = (token: string) =>
   JSON.parse(Buffer.from(token.split(':')[2], 'base64url').toString('utf8')) as Record<string, unknown>

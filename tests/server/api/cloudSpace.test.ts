@@ -5,27 +5,14 @@ import { describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../../server/settings'
 import { upkeep } from '../../../server/upkeep'
 import { bytes, COS_HOST, multipart, onHost, signCosForm, signed, type CosCreds } from '../hosts/support'
-import { stored, unsigned } from './cloudSupport'
+import { qiniuPost, stored, unsigned } from './cloudSupport'
 import { startServer, type TestServer } from './harness'
 
-const UP = 'up.qiniu.localhost:8080'
 const CDN = 'cdn.qiniu.localhost:8080'
 const HOUR = 3_600_000
 
 const qiniuToken = async (s: TestServer, headers: Record<string, string>) =>
   String((await s.api('signatureQn', { headers })).data.token)
-
-const qiniuPost = (s: TestServer, token: string, key: string, data: Buffer) =>
-  onHost(s.app, UP, '/', {
-    method: 'POST',
-    ...multipart(
-      [
-        ['token', token],
-        ['key', key],
-      ],
-      { data },
-    ),
-  })
 
 const cosPost = async (s: TestServer, headers: Record<string, string>, key: string, data: Buffer) => {
   const creds = (await s.api('cosSignature', { headers })).data as unknown as CosCreds

@@ -8,6 +8,19 @@ const CDN = 'http://cdn.qiniu.localhost:8080'
 
 let seq = 0
 
+/** A form upload to the Qiniu stand-in with the given token and key. */
+export const qiniuPost = (s: TestServer, token: string, key: string, data = bytes(64)) =>
+  onHost(s.app, UP, '/', {
+    method: 'POST',
+    ...multipart(
+      [
+        ['token', token],
+        ['key', key],
+      ],
+      { data },
+    ),
+  })
+
 /** Stores an object in the Qiniu stand-in with the caller's own token; answers its public address. */
 export async function storeObject(s: TestServer, headers: Record<string, string>, ext: string, size: number) {
   const { token } = (await s.api('signatureQn', { headers })).data as { token: string }
