@@ -83,8 +83,6 @@ function cosCredentials(data: Record<string, unknown>): CosCreds {
 const xmlText = (res: HttpResponse, tag: string) =>
   typeof res.data === 'string' ? new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(res.data)?.[1] : undefined
 
-/** COS multipart upload, each request signed with the current temporary credentials. */
-
 /** what a part protocol's request may carry besides its method and address */
 interface PartSendExtra {
   body?: string | Blob
@@ -92,6 +90,8 @@ interface PartSendExtra {
   onProgress?: (n: number) => void
   signal?: AbortSignal
 }
+
+/** COS multipart upload, each request signed with the current temporary credentials. */
 
 function cosParts(
   deps: UploaderDeps,
