@@ -92,7 +92,6 @@ interface PartSendExtra {
 }
 
 /** COS multipart upload, each request signed with the current temporary credentials. */
-
 function cosParts(
   deps: UploaderDeps,
   o: {
