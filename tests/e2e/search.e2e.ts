@@ -35,7 +35,18 @@ describe('web search on a phone', () => {
     await screenshot(page, 'search-browser')
 
     // the menu: history first, then the favourites tab
-    await browser.locator('[data-test=menu]').click()
+    // headless Chromium now and then drops a tap made while the framed site is still laying out: the tap
+    // counts only once the history page is on top
+    const route = () => topPage(page).getAttribute('data-route')
+    for (let tries = 0; (await route()) === '/pages/search/webview'; tries++) {
+      expect(tries).toBeLessThan(3)
+      await browser.locator('[data-test=menu]').click()
+      await expect
+        .poll(route, { timeout: 5000 })
+        .not.toBe('/pages/search/webview')
+        .catch(() => undefined)
+    }
+    await expect.poll(route).toBe('/pages/search/history')
     const records = topPage(page)
     await records.locator('.record-page__word', { hasText: WORD }).waitFor()
     expect(await page.locator('iframe').isVisible()).toBe(false)
