@@ -2,7 +2,7 @@
 import { ownerKey, personalOwner } from '../auth'
 import { ApiError, Code, badParams, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
-import { signAddress } from '../hosts/signedAddresses'
+import { addressSigner } from '../hosts/signedAddresses'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
@@ -26,6 +26,7 @@ const sameRef = (a: ObjectRef, b: ObjectRef) => a.store === b.store && a.key ===
 export const cloudRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
   const files = store.cloudFiles
+  const sign = addressSigner(deps.ctx)
 
   /** The caller's own object at a public address, with its real size; refused with `missing` otherwise. */
   async function storedObject(
@@ -44,7 +45,6 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
     const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset)
-    const sign = (address: string) => signAddress(deps.ctx, address)
     return ok({
       list: rows.map((r) => ({
         ...r,
@@ -76,7 +76,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const id = await files.add(owner, file, settings.cloudSpaceBytes, deps.now())
     if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
     return ok(
-      { id, file_url: signAddress(deps.ctx, fileUrl), cover_img: signAddress(deps.ctx, cover) },
+      { id, file_url: sign(fileUrl), cover_img: sign(cover) },
       '上传成功',
     )
   })

@@ -132,7 +132,7 @@ class SqliteDb implements Db {
   }
 
   async outsideMark(): Promise<string> {
-    return String(this.raw.pragma('data_version', { simple: true }))
+    return String(this.statement('PRAGMA data_version').pluck().get())
   }
 
   async close(): Promise<void> {

@@ -36,3 +36,35 @@ export function readCache(db: Db, now: () => number) {
 }
 
 export type ReadCache = ReturnType<typeof readCache>
+
+/** Keeps at most this many reads of an exact cache; the first kept goes first. */
+const KEPT_READS = 1000
+
+/**
+ * Reads kept until anybody changes the database, looked at on every call, for personal data that must
+ * never show stale: on SQLite a write through this stack's connection moves its change count and one
+ * through any other connection or process moves data_version, both cheap to read. On PostgreSQL another
+ * instance's write tells nothing here, so nothing is kept and every call reads.
+ */
+export function exactCache(db: Db) {
+  const kept = new Map<string, unknown>()
+  let seen = ''
+  return {
+    async get<T>(key: string, read: () => Promise<T>): Promise<T> {
+      if (db.kind !== 'sqlite' || db.inTransaction) return read()
+      const mark = `${db.ownChanges()} ${await db.outsideMark()}`
+      if (mark !== seen) {
+        kept.clear()
+        seen = mark
+      }
+      if (kept.has(key)) return kept.get(key) as T
+      const value = await read()
+      // kept only when nothing moved while it was read: it would be the state before the change
+      if (seen === mark && `${db.ownChanges()} ${await db.outsideMark()}` === mark) {
+        if (kept.size >= KEPT_READS) kept.delete(kept.keys().next().value as string)
+        kept.set(key, value)
+      }
+      return value
+    },
+  }
+}
