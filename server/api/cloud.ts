@@ -1,8 +1,9 @@
 // Cloud files of the caller, their space figures, and the upload credentials of both back-ends.
 import { ownerKey, personalOwner } from '../auth'
-import { ApiError, Code, badParams, notFound, ok } from '../envelope'
+import { ApiError, Code, JSON_TYPE, badParams, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
-import { addressSigner } from '../hosts/signedAddresses'
+import { expiryOf, signAddress } from '../hosts/signedAddresses'
+import type { FileRow } from '../store/cloudFiles'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
@@ -26,7 +27,26 @@ const sameRef = (a: ObjectRef, b: ObjectRef) => a.store === b.store && a.key ===
 export const cloudRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
   const files = store.cloudFiles
-  const sign = addressSigner(deps.ctx)
+  const sign = (address: string) => signAddress(deps.ctx, address)
+
+  // A list item's JSON is the same text for as long as its signatures expire at the same second: kept
+  // with the row it was made from (the store keeps a page's rows until the database changes), so a list
+  // asked for again within the second costs no parse, HMAC or encoding per row.
+  const encoded = new WeakMap<FileRow, { expires: number; text: string }>()
+  function itemText(r: FileRow, expires: number): string {
+    let kept = encoded.get(r)
+    if (kept?.expires !== expires) {
+      const item = {
+        ...r,
+        file_url: signAddress(deps.ctx, r.file_url, expires),
+        cover_img: signAddress(deps.ctx, r.cover_img, expires),
+        created_at: timeText(r.created_at),
+      }
+      kept = { expires, text: JSON.stringify(item) }
+      encoded.set(r, kept)
+    }
+    return kept.text
+  }
 
   /** The caller's own object at a public address, with its real size; refused with `missing` otherwise. */
   async function storedObject(
@@ -40,20 +60,17 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return { ref, size: row.size }
   }
 
-  endpoint(app, 'getCloudList', async (request) => {
+  endpoint(app, 'getCloudList', async (request, reply) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
     const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset)
-    return ok({
-      list: rows.map((r) => ({
-        ...r,
-        file_url: sign(r.file_url),
-        cover_img: sign(r.cover_img),
-        created_at: timeText(r.created_at),
-      })),
-      total,
-    })
+    const expires = expiryOf(deps.ctx)
+    // the envelope's own text with the items' texts in its list: what JSON.stringify gives for the whole
+    const empty = JSON.stringify(ok({ list: [], total }))
+    const at = empty.indexOf('[]') + 1
+    const items = rows.map((r) => itemText(r, expires)).join(',')
+    return reply.type(JSON_TYPE).send(empty.slice(0, at) + items + empty.slice(at))
   })
 
   fieldsEndpoint(app, 'uploadVideo', async (request) => {

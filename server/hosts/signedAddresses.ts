@@ -11,38 +11,19 @@ import { objectAt } from './addresses'
 const signature = (key: string, ref: ObjectRef, expires: number) =>
   createHmac('sha256', key).update(`object\n${ref.store}\n${ref.key}\n${expires}`).digest('base64url')
 
-/** The address with a fresh signature when it names a stored object; any other address as it is. */
-export function signAddress(ctx: Pick<HostContext, 'keys' | 'settings' | 'now'>, address: string) {
-  return signedAt(ctx, address, Math.floor(ctx.now() / 1000) + ctx.settings.objectUrlTtlSeconds)
-}
+/** The expiry (seconds) of an address signed now. */
+export const expiryOf = (ctx: Pick<HostContext, 'settings' | 'now'>): number =>
+  Math.floor(ctx.now() / 1000) + ctx.settings.objectUrlTtlSeconds
 
-function signedAt(ctx: Pick<HostContext, 'keys' | 'settings'>, address: string, expires: number): string {
+/** The address with a fresh signature when it names a stored object; any other address as it is. */
+export function signAddress(
+  ctx: Pick<HostContext, 'keys' | 'settings' | 'now'>,
+  address: string,
+  expires = expiryOf(ctx),
+) {
   const ref = objectAt(ctx, address)
   if (!ref) return address
   return `${address}?e=${expires}&token=${signature(ctx.keys.objectUrlKey, ref, expires)}`
-}
-
-// a list of 20 files signs 40 addresses, each an address parse and an HMAC; the same address signed again
-// within the second it expires by is the same text, so it is kept for that second (and only so many)
-const KEPT_SIGNED = 10_000
-
-/** signAddress for a list's many addresses: one signing per address and second. */
-export function addressSigner(ctx: Pick<HostContext, 'keys' | 'settings' | 'now'>) {
-  let keptFor = NaN
-  const kept = new Map<string, string>()
-  return (address: string): string => {
-    const expires = Math.floor(ctx.now() / 1000) + ctx.settings.objectUrlTtlSeconds
-    if (expires !== keptFor) {
-      kept.clear()
-      keptFor = expires
-    }
-    let signed = kept.get(address)
-    if (signed === undefined) {
-      signed = signedAt(ctx, address, expires)
-      if (kept.size < KEPT_SIGNED) kept.set(address, signed)
-    }
-    return signed
-  }
 }
 
 /** Why a read of the object is refused, or undefined when its query carries a valid signature. */
