@@ -92,10 +92,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const file = { title, fileUrl, cover, size, duration, objects, storedBytes }
     const id = await files.add(owner, file, settings.cloudSpaceBytes, deps.now())
     if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
-    return ok(
-      { id, file_url: sign(fileUrl), cover_img: sign(cover) },
-      '上传成功',
-    )
+    return ok({ id, file_url: sign(fileUrl), cover_img: sign(cover) }, '上传成功')
   })
 
   fieldsEndpoint(app, 'deleteCloudFile', async (request) => {

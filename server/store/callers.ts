@@ -38,7 +38,8 @@ export function callersStore(db: Db) {
       const row = await db.get<Row>(CALLER, [code ?? null, code ?? null, digest ?? null, now])
       const caller: Caller = { active: row?.active != null }
       if (caller.active && row?.device_user != null) caller.deviceUserId = row.device_user
-      if (row?.user_id != null && row.login_way) caller.token = { user_id: row.user_id, login_way: row.login_way }
+      if (row?.user_id != null && row.login_way)
+        caller.token = { user_id: row.user_id, login_way: row.login_way }
       return caller
     },
   }
