@@ -15,6 +15,8 @@ export interface Auth {
   deviceUserId?: number
   userId?: number
   loginWay?: 'account' | 'mobile'
+  /** others' writes as of the request's look-up (SQLite's mark): what the request's kept reads go by */
+  outside?: string
 }
 
 declare module 'fastify' {
@@ -63,6 +65,7 @@ export async function resolveAuth(store: Store, request: FastifyRequest, now: nu
   if (code !== undefined || tokenDigest !== undefined) {
     const caller = await store.callers.find(code, tokenDigest, now)
     if (caller.active) auth.clientCode = code
+    if (caller.outside !== undefined) auth.outside = caller.outside
     if (caller.deviceUserId !== undefined) auth.deviceUserId = caller.deviceUserId
     if (tokenDigest !== undefined) {
       if (!caller.token) throw loginRequired()
@@ -88,6 +91,9 @@ export function ownerKey(request: FastifyRequest): string {
   if (auth.clientCode) return `client:${auth.clientCode}`
   return ANONYMOUS_OWNER
 }
+
+/** The mark of others' writes as the caller's look-up read it, when it did (see exactCache). */
+export const outsideMark = (request: FastifyRequest): string | undefined => authOf(request).outside
 
 /** Owner for writes of personal data: a shared anonymous record would leak between devices. */
 export function personalOwner(request: FastifyRequest): string {

@@ -1,5 +1,5 @@
 // Cloud files of the caller, their space figures, and the upload credentials of both back-ends.
-import { ownerKey, personalOwner } from '../auth'
+import { outsideMark, ownerKey, personalOwner } from '../auth'
 import { ApiError, Code, JSON_TYPE, badParams, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
 import { expiryOf, signAddress } from '../hosts/signedAddresses'
@@ -64,7 +64,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
-    const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset)
+    const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset, outsideMark(request))
     const expires = expiryOf(deps.ctx)
     // the envelope's own text with the items' texts in its list: what JSON.stringify gives for the whole
     const empty = JSON.stringify(ok({ list: [], total }))

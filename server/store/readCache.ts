@@ -50,17 +50,21 @@ export function exactCache(db: Db) {
   const kept = new Map<string, unknown>()
   let seen = ''
   return {
-    async get<T>(key: string, read: () => Promise<T>): Promise<T> {
+    /**
+     * What `read` gives, read again only after a change; callers treat it as read-only. `outside` is the
+     * mark of others' writes as the request read it at its start (see callers), else it is read here.
+     */
+    async get<T>(key: string, read: () => Promise<T>, outside?: string): Promise<T> {
       if (db.kind !== 'sqlite' || db.inTransaction) return read()
-      const mark = `${db.ownChanges()} ${await db.outsideMark()}`
+      const mark = `${db.ownChanges()} ${outside ?? (await db.outsideMark())}`
       if (mark !== seen) {
         kept.clear()
         seen = mark
       }
       if (kept.has(key)) return kept.get(key) as T
       const value = await read()
-      // kept only when nothing moved while it was read: it would be the state before the change
-      if (seen === mark && `${db.ownChanges()} ${await db.outsideMark()}` === mark) {
+      // read after the mark, so never older than it; not kept when the kept reads moved on meanwhile
+      if (seen === mark && db.ownChanges() === Number(mark.split(' ')[0])) {
         if (kept.size >= KEPT_READS) kept.delete(kept.keys().next().value as string)
         kept.set(key, value)
       }

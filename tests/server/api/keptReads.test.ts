@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The cloud list is built from texts kept between requests (the page's rows until the database changes,
-// each item's text until its signatures' second passes): what it answers must be what a fresh read and
-// JSON.stringify would give, whoever changed the files.
+// Reads kept between requests until the database changes (the cloud list's pages, the lock settings) and
+// the list's item texts kept until their signatures' second passes: what they answer must be what a fresh
+// read and JSON.stringify would give, whoever changed the data; the caller is looked up on every request.
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../../server/api/index'
 import { ENDPOINTS } from '../../../src/api/contract'
@@ -99,6 +99,18 @@ describe('the cloud list', () => {
     const file = { title: 'b', fileUrl: 'https://example.com/b.mp4', cover: 'https://example.com/b.jpg' }
     await other.cloudFiles.add(owner, { ...file, size: 1, duration: 1, objects: [], storedBytes: 1 }, 1e9, 1)
     expect(titles(await listText(s, headers))).toEqual(['b', 'a'])
+  })
+})
+
+describe('the lock settings', () => {
+  it('show at once a change made through another connection to the database', async () => {
+    const s = await startServer()
+    const { headers } = await s.signedIn()
+    expect((await s.api('getPwdInfo', { headers })).data).toMatchObject({ password_status: 0 })
+    await s.api('setPwdInfo', { headers, body: { password_status: 1, user_password: '123456' } })
+    expect((await s.api('getPwdInfo', { headers })).data).toMatchObject({ password_status: 1 })
+    await s.sql('UPDATE security SET password_status = 0')
+    expect((await s.api('getPwdInfo', { headers })).data).toMatchObject({ password_status: 0 })
   })
 })
 
