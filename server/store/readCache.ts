@@ -56,15 +56,17 @@ export function exactCache(db: Db) {
      */
     async get<T>(key: string, read: () => Promise<T>, outside?: string): Promise<T> {
       if (db.kind !== 'sqlite' || db.inTransaction) return read()
-      const mark = `${db.ownChanges()} ${outside ?? (await db.outsideMark())}`
+      const own = db.ownChanges()
+      const mark = `${own} ${outside ?? (await db.outsideMark())}`
       if (mark !== seen) {
         kept.clear()
         seen = mark
       }
       if (kept.has(key)) return kept.get(key) as T
       const value = await read()
-      // read after the mark, so never older than it; not kept when the kept reads moved on meanwhile
-      if (seen === mark && db.ownChanges() === Number(mark.split(' ')[0])) {
+      // read after the mark, so never older than it; not kept when the kept reads, or this stack's
+      // writes, moved on meanwhile
+      if (seen === mark && db.ownChanges() === own) {
         if (kept.size >= KEPT_READS) kept.delete(kept.keys().next().value as string)
         kept.set(key, value)
       }
