@@ -1,9 +1,9 @@
 // Cloud files of the caller, their space figures, and the upload credentials of both back-ends.
 import { outsideMark, ownerKey, personalOwner } from '../auth'
-import { ApiError, Code, JSON_TYPE, badParams, notFound, ok } from '../envelope'
+import { ApiError, Code, JSON_TYPE, badParams, jsonBytes, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
 import { expiryOf, signAddress } from '../hosts/signedAddresses'
-import type { FileRow } from '../store/cloudFiles'
+import type { Page } from '../store/cloudFiles'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
@@ -29,23 +29,23 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
   const files = store.cloudFiles
   const sign = (address: string) => signAddress(deps.ctx, address)
 
-  // A list item's JSON is the same text for as long as its signatures expire at the same second: kept
-  // with the row it was made from (the store keeps a page's rows until the database changes), so a list
-  // asked for again within the second costs no parse, HMAC or encoding per row.
-  const encoded = new WeakMap<FileRow, { expires: number; text: string }>()
-  function itemText(r: FileRow, expires: number): string {
-    let kept = encoded.get(r)
+  // A page's reply is the same bytes for as long as its signatures expire at the same second: kept with
+  // the page it was made from (the store keeps a page until the database changes), so a list asked for
+  // again within the second costs no address parse, HMAC or encoding per row.
+  const replies = new WeakMap<Page, { expires: number; body: Buffer }>()
+  function replyOf(page: Page, expires: number): Buffer {
+    let kept = replies.get(page)
     if (kept?.expires !== expires) {
-      const item = {
+      const list = page.rows.map((r) => ({
         ...r,
         file_url: signAddress(deps.ctx, r.file_url, expires),
         cover_img: signAddress(deps.ctx, r.cover_img, expires),
         created_at: timeText(r.created_at),
-      }
-      kept = { expires, text: JSON.stringify(item) }
-      encoded.set(r, kept)
+      }))
+      kept = { expires, body: jsonBytes(ok({ list, total: page.total })) }
+      replies.set(page, kept)
     }
-    return kept.text
+    return kept.body
   }
 
   /** The caller's own object at a public address, with its real size; refused with `missing` otherwise. */
@@ -64,13 +64,8 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
-    const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset, outsideMark(request))
-    const expires = expiryOf(deps.ctx)
-    // the envelope's own text with the items' texts in its list: what JSON.stringify gives for the whole
-    const empty = JSON.stringify(ok({ list: [], total }))
-    const at = empty.indexOf('[]') + 1
-    const items = rows.map((r) => itemText(r, expires)).join(',')
-    return reply.type(JSON_TYPE).send(empty.slice(0, at) + items + empty.slice(at))
+    const page = await files.page(ownerKey(request), keyword, limit, offset, outsideMark(request))
+    return reply.type(JSON_TYPE).send(replyOf(page, expiryOf(deps.ctx)))
   })
 
   fieldsEndpoint(app, 'uploadVideo', async (request) => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Reads kept between requests until the database changes (the cloud list's pages, the lock settings) and
-// the list's item texts kept until their signatures' second passes: what they answer must be what a fresh
-// read and JSON.stringify would give, whoever changed the data; the caller is looked up on every request.
+// the list's reply kept until its signatures' second passes: what they answer must be what a fresh
+// read and JSON.stringify would give, whoever changed the data (the caller's row, kept the same way, too).
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../../server/api/index'
 import { ENDPOINTS } from '../../../src/api/contract'
