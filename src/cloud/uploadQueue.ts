@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
-import { failureText, prepare, sendVideo, type Prepared } from './useCloudUpload'
+import { failureText } from './transfer'
+import type { Prepared, sendVideo } from './useCloudUpload'
 
 const log = logger('cloud/uploadQueue')
 
@@ -202,11 +203,14 @@ export function queueBadges(q: UploadQueue) {
 
 let queue: UploadQueue | undefined
 
+// the home tab asks for the queue's count at start: the uploaders come once a video is queued
+const uploads = () => import('./useCloudUpload')
+
 /** The app's one queue, made when first asked for. */
 export function uploadQueue(): UploadQueue {
   queue ??= createUploadQueue({
-    prepare: (video) => prepare(video, false),
-    send: sendVideo,
+    prepare: async (video) => (await uploads()).prepare(video, false),
+    send: async (...args) => (await uploads()).sendVideo(...args),
     upWay: () => 'tencent',
     get storage() {
       return platform.storage
