@@ -43,7 +43,7 @@ const vantIconFontAsFile: Plugin = {
 }
 
 /**
- * The start chunk's code nearly all runs before the home tab: Chromium compiles a file that opens with this
+ * The entry chunk's code nearly all runs before the home tab: Chromium compiles a file that opens with this
  * comment at once while it streams in, off the main thread, instead of function by function at first call.
  * It must stand on the first line, ahead of what the build puts there.
  */
@@ -53,7 +53,7 @@ const compileStartEagerly: Plugin = {
   // the file as written: the build adds its preload table on top after the bundle hooks
   writeBundle(options, bundle) {
     for (const file of Object.values(bundle)) {
-      if (file.type !== 'chunk' || file.name !== 'start') continue
+      if (file.type !== 'chunk' || !file.isEntry) continue
       const path = join(options.dir ?? 'dist', file.fileName)
       writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'))
     }
@@ -87,13 +87,13 @@ export default defineConfig(({ command }) => {
         output: {
           codeSplitting: {
             groups: [
-              {
-                name: 'start',
-                test: /[\\/]src[\\/](?:main\.ts|pages[\\/](?:index[\\/]index|tabbar[\\/]home)\.vue)$/,
-              },
+              // what the entry loads at once stays in its one file: no shared chunks beside it
+              { name: 'start', tags: ['$initial'] },
               // the home carousel's code, fetched once the tab has loaded: one file rather than five
               {
                 name: 'carousel',
+                // Vue and what the start shares stay in the start's file
+                includeDependenciesRecursively: false,
                 test: /[\\/]vant[\\/]es[\\/](?:swipe[\\/]|swipe-item[\\/]|composables[\\/]use-(?:touch|expose)\.mjs$)/,
               },
             ],

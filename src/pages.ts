@@ -52,9 +52,19 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleBa
 ]
 
 type PageModule = { default: Component }
-const files = import.meta.glob<PageModule>('./pages/**/*.vue')
+// the launch page and the home tab come in the start's own file: the first screen waits for no other
+const START_PAGES = import.meta.glob<PageModule>(['./pages/index/index.vue', './pages/tabbar/home.vue'], {
+  eager: true,
+})
+const files = import.meta.glob<PageModule>([
+  './pages/**/*.vue',
+  '!./pages/index/index.vue',
+  '!./pages/tabbar/home.vue',
+])
 
 function loaderFor(route: string): () => Promise<Component> {
+  const start = START_PAGES[`.${route}.vue`]
+  if (start) return () => Promise.resolve(start.default)
   const file = files[`.${route}.vue`]
   // a row without its file is a fault of this table: said at start, not at the first opening
   if (!file) throw new Error(`no page file for ${route}`)
