@@ -89,12 +89,11 @@ export default defineConfig(({ command }) => {
             groups: [
               // what the entry loads at once stays in its one file: no shared chunks beside it
               { name: 'start', tags: ['$initial'] },
-              // the home carousel's code, fetched once the tab has loaded: one file rather than five
+              // the home carousel's code, fetched once the tab has loaded, in one file with the helpers of Vant
+              // it needs (the start has no Vant component); the other Vant components take those from it
               {
                 name: 'carousel',
-                // Vue and what the start shares stay in the start's file
-                includeDependenciesRecursively: false,
-                test: /[\\/]vant[\\/]es[\\/](?:swipe[\\/]|swipe-item[\\/]|composables[\\/]use-(?:touch|expose)\.mjs$)/,
+                test: /[\\/]vant[\\/]es[\\/](?:swipe|swipe-item)[\\/]/,
               },
             ],
           },

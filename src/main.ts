@@ -5,6 +5,7 @@ import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
 import { keepShellOffline } from '@/platform/offlineShell/web'
+import { whenSettled } from '@/platform/appState/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
 import { logger } from '@/utils/logger'
@@ -18,8 +19,8 @@ const prompt = new WebPrivacyPrompt()
 async function platformSet() {
   if (!isNativeShell()) {
     // the shells carry the app's files themselves: only a browser keeps them through a service worker,
-    // which only a build has
-    if (import.meta.env.PROD) void keepShellOffline()
+    // which only a build has; its downloads wait until the start's requests are through
+    if (import.meta.env.PROD) void whenSettled().then(() => keepShellOffline())
     return createWebPlatform(navigation, prompt)
   }
   const { createNativePlatform } = await import('@/platform/native')

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageDef, RouteTable } from '@/platform/navigation/definitions'
+import { loadTitleBar } from '@/components/shell/frame'
 import { logger } from '@/utils/logger'
 
 const log = logger('pages')
@@ -62,13 +63,15 @@ const files = import.meta.glob<PageModule>([
   '!./pages/tabbar/home.vue',
 ])
 
-function loaderFor(route: string): () => Promise<Component> {
+function loaderFor(route: string, titleBar: string): () => Promise<Component> {
   const start = START_PAGES[`.${route}.vue`]
   if (start) return () => Promise.resolve(start.default)
   const file = files[`.${route}.vue`]
   // a row without its file is a fault of this table: said at start, not at the first opening
   if (!file) throw new Error(`no page file for ${route}`)
-  return async () => (await file()).default
+  if (titleBar === OWN) return async () => (await file()).default
+  // the system title bar comes with the page: the page shows with it, never without it first
+  return async () => (await Promise.all([file(), loadTitleBar()]))[0].default
 }
 
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
@@ -76,7 +79,7 @@ export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra])
   titleBar,
   tab: TABS.some((t) => t.route === route),
   ...extra,
-  load: loaderFor(route),
+  load: loaderFor(route, titleBar),
 }))
 
 const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))
