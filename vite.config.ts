@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.ts'
 import { offlineShell } from './scripts/offlineShell.ts'
+import { lateLinks } from './scripts/lateLinks.ts'
 import { versionedPictures, type PictureNames } from './scripts/versionedPictures.ts'
 
 /**
@@ -76,6 +77,7 @@ export default defineConfig(({ command }) => {
       vantIconFontAsFile,
       compileStartEagerly,
       offlineShell(pictures),
+      lateLinks(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,7 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
-import { keepShellOffline } from '@/platform/offlineShell/web'
+import { addLateLinks, keepShellOffline } from '@/platform/offlineShell/web'
 import { whenSettled } from '@/platform/appState/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
@@ -19,8 +19,12 @@ const prompt = new WebPrivacyPrompt()
 async function platformSet() {
   if (!isNativeShell()) {
     // the shells carry the app's files themselves: only a browser keeps them through a service worker,
-    // which only a build has; its downloads wait until the start's requests are through
-    if (import.meta.env.PROD) void whenSettled().then(() => keepShellOffline())
+    // which only a build has; its downloads and the manifest wait until the start's requests
+    // are through
+    void whenSettled().then(() => {
+      addLateLinks()
+      if (import.meta.env.PROD) return keepShellOffline()
+    })
     return createWebPlatform(navigation, prompt)
   }
   const { createNativePlatform } = await import('@/platform/native')
