@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
 import { failureText } from './transfer'
-import type { Prepared, sendVideo } from './useCloudUpload'
+import { showQueueProgress } from './queueBadges'
+import { prepare, sendVideo, type Prepared } from './useCloudUpload'
 
 const log = logger('cloud/uploadQueue')
 
@@ -190,31 +191,19 @@ export function createUploadQueue(deps: QueueDeps) {
 
 export type UploadQueue = ReturnType<typeof createUploadQueue>
 
-export const CLOUD_PAGE = '/pages/home/cloud-storage'
-
-/** The home tile's line while the queue runs: its count and overall progress, by the cloud page's path. */
-export function queueBadges(q: UploadQueue) {
-  return computed<Record<string, string>>(() =>
-    q.count.value > 0
-      ? { [CLOUD_PAGE]: `上传中 ${q.count.value} · ${q.percent.value}%` }
-      : ({} as Record<string, string>),
-  )
-}
-
 let queue: UploadQueue | undefined
-
-// the home tab asks for the queue's count at start: the uploaders come once a video is queued
-const uploads = () => import('./useCloudUpload')
 
 /** The app's one queue, made when first asked for. */
 export function uploadQueue(): UploadQueue {
-  queue ??= createUploadQueue({
-    prepare: async (video) => (await uploads()).prepare(video, false),
-    send: async (...args) => (await uploads()).sendVideo(...args),
+  if (queue) return queue
+  queue = createUploadQueue({
+    prepare: (video) => prepare(video, false),
+    send: sendVideo,
     upWay: () => 'tencent',
     get storage() {
       return platform.storage
     },
   })
+  showQueueProgress(queue)
   return queue
 }
