@@ -85,6 +85,8 @@ export default defineConfig(({ command }) => {
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 800,
+      // the browsers the app runs in preload modules themselves
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {

@@ -4,7 +4,6 @@ import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
-import { addLateLinks, keepShellOffline } from '@/platform/offlineShell/web'
 import { whenSettled } from '@/platform/appState/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
@@ -21,10 +20,14 @@ async function platformSet() {
     // the shells carry the app's files themselves: only a browser keeps them through a service worker,
     // which only a build has; its downloads and the manifest wait until the start's requests
     // are through
-    void whenSettled().then(() => {
-      addLateLinks()
-      if (import.meta.env.PROD) return keepShellOffline()
-    })
+    log.catch(
+      whenSettled()
+        .then(() => import('@/platform/offlineShell/web'))
+        .then(({ addLateLinks, keepShellOffline }) => {
+          addLateLinks()
+          if (import.meta.env.PROD) return keepShellOffline()
+        }),
+    )
     return createWebPlatform(navigation, prompt)
   }
   const { createNativePlatform } = await import('@/platform/native')
