@@ -51,12 +51,8 @@ export function whenSettled(): Promise<void> {
   })
 }
 
-/**
- * The browser's idle callback once the start has settled, or a while later where there is none; the idle
- * wait is never longer than `timeout` ms.
- */
-export async function whenIdle(timeout = 10_000): Promise<void> {
-  await whenSettled()
+/** the browser's idle callback, or a while later where there is none; never later than `timeout` ms */
+export function whenIdle(timeout = 10_000): Promise<void> {
   return new Promise((done) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout })
     else setTimeout(done, 2000)
