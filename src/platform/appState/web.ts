@@ -15,7 +15,7 @@ export function afterPaint(): Promise<void> {
 }
 
 /** no request of the page has ended for this long: the start's calls and pictures are through */
-export const QUIET_MS = 1000
+export const QUIET_MS = 500
 /** a page whose requests never pause (a playing feed) gets its housekeeping this long after asking */
 export const SETTLED_AT_MOST_MS = 10_000
 

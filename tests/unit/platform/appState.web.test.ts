@@ -70,20 +70,23 @@ describe('the start settling', () => {
 
   it('settles at the latest after its bound, however busy the page stays', async () => {
     const { settled } = await settledAfter(async ({ ended }) => {
-      for (let t = 0; t < SETTLED_AT_MOST_MS - 500; t += 500) {
+      const step = QUIET_MS / 2
+      for (let t = 0; t < SETTLED_AT_MOST_MS - step; t += step) {
         ended()
-        await vi.advanceTimersByTimeAsync(500)
+        await vi.advanceTimersByTimeAsync(step)
       }
     })
     expect(settled()).toBe(false)
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(QUIET_MS / 2)
     expect(settled()).toBe(true)
   })
 
   it('waits for the page to load first', async () => {
     Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
     try {
-      const { settled } = await settledAfter(() => vi.advanceTimersByTimeAsync(QUIET_MS * 3))
+      const { settled } = await settledAfter(async () => {
+        await vi.advanceTimersByTimeAsync(QUIET_MS * 3)
+      })
       expect(settled()).toBe(false)
       window.dispatchEvent(new Event('load'))
       await vi.advanceTimersByTimeAsync(QUIET_MS)
