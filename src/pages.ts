@@ -69,9 +69,12 @@ function loaderFor(route: string, titleBar: string): () => Promise<Component> {
   const file = files[`.${route}.vue`]
   // a row without its file is a fault of this table: said at start, not at the first opening
   if (!file) throw new Error(`no page file for ${route}`)
-  if (titleBar === OWN) return async () => (await file()).default
+  // the module system answers even a module it holds a task later, after a frame: a page that has
+  // been loaded once opens again within the tap's own task
+  let loaded: Component | undefined
+  if (titleBar === OWN) return async () => (loaded ??= (await file()).default)
   // the system title bar comes with the page: the page shows with it, never without it first
-  return async () => (await Promise.all([file(), loadTitleBar()]))[0].default
+  return async () => (loaded ??= (await Promise.all([file(), loadTitleBar()]))[0].default)
 }
 
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
