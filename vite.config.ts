@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.ts'
 import { offlineShell } from './scripts/offlineShell.ts'
+import { lateLinks } from './scripts/lateLinks.ts'
 import { versionedPictures, type PictureNames } from './scripts/versionedPictures.ts'
 
 /**
@@ -43,7 +44,7 @@ const vantIconFontAsFile: Plugin = {
 }
 
 /**
- * The start chunk's code nearly all runs before the home tab: Chromium compiles a file that opens with this
+ * The entry chunk's code nearly all runs before the home tab: Chromium compiles a file that opens with this
  * comment at once while it streams in, off the main thread, instead of function by function at first call.
  * It must stand on the first line, ahead of what the build puts there.
  */
@@ -53,7 +54,7 @@ const compileStartEagerly: Plugin = {
   // the file as written: the build adds its preload table on top after the bundle hooks
   writeBundle(options, bundle) {
     for (const file of Object.values(bundle)) {
-      if (file.type !== 'chunk' || file.name !== 'start') continue
+      if (file.type !== 'chunk' || !file.isEntry) continue
       const path = join(options.dir ?? 'dist', file.fileName)
       writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'))
     }
@@ -76,6 +77,7 @@ export default defineConfig(({ command }) => {
       vantIconFontAsFile,
       compileStartEagerly,
       offlineShell(pictures),
+      lateLinks(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -83,18 +85,19 @@ export default defineConfig(({ command }) => {
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 800,
+      // the browsers the app runs in preload modules themselves
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {
             groups: [
-              {
-                name: 'start',
-                test: /[\\/]src[\\/](?:main\.ts|pages[\\/](?:index[\\/]index|tabbar[\\/]home)\.vue)$/,
-              },
-              // the home carousel's code, fetched once the tab has loaded: one file rather than five
+              // what the entry loads at once stays in its one file: no shared chunks beside it
+              { name: 'start', tags: ['$initial'] },
+              // the home carousel's code, fetched once the tab has loaded, in one file with the helpers of Vant
+              // it needs (the start has no Vant component); the other Vant components take those from it
               {
                 name: 'carousel',
-                test: /[\\/]vant[\\/]es[\\/](?:swipe[\\/]|swipe-item[\\/]|composables[\\/]use-(?:touch|expose)\.mjs$)/,
+                test: /[\\/]vant[\\/]es[\\/](?:swipe|swipe-item)[\\/]/,
               },
             ],
           },

@@ -4,7 +4,8 @@ import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
-import { keepShellOffline } from '@/platform/offlineShell/web'
+import { afterPaint, whenSettled } from '@/platform/appState/web'
+import { whenSplashClosed } from '@/platform/splash/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
 import { logger } from '@/utils/logger'
@@ -18,8 +19,16 @@ const prompt = new WebPrivacyPrompt()
 async function platformSet() {
   if (!isNativeShell()) {
     // the shells carry the app's files themselves: only a browser keeps them through a service worker,
-    // which only a build has
-    if (import.meta.env.PROD) void keepShellOffline()
+    // which only a build has; its downloads and the manifest wait for the first screen (the splash gone
+    // and the screen painted), or for the start's requests to be through where no screen takes its place
+    log.catch(
+      Promise.race([whenSplashClosed().then(afterPaint), whenSettled()])
+        .then(() => import('@/platform/offlineShell/web'))
+        .then(({ addLateLinks, keepShellOffline }) => {
+          addLateLinks()
+          if (import.meta.env.PROD) return keepShellOffline()
+        }),
+    )
     return createWebPlatform(navigation, prompt)
   }
   const { createNativePlatform } = await import('@/platform/native')

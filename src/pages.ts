@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageDef, RouteTable } from '@/platform/navigation/definitions'
+import { loadTitleBar } from '@/components/shell/frame'
 import { logger } from '@/utils/logger'
 
 const log = logger('pages')
@@ -52,16 +53,28 @@ const ROWS: Array<[string, string, Partial<Pick<PageDef, 'transition' | 'titleBa
 ]
 
 type PageModule = { default: Component }
-const files = import.meta.glob<PageModule>('./pages/**/*.vue')
+// the launch page and the home tab come in the start's own file: the first screen waits for no other
+const START_PAGES = import.meta.glob<PageModule>(['./pages/index/index.vue', './pages/tabbar/home.vue'], {
+  eager: true,
+})
+const files = import.meta.glob<PageModule>([
+  './pages/**/*.vue',
+  '!./pages/index/index.vue',
+  '!./pages/tabbar/home.vue',
+])
 
-function loaderFor(route: string): () => Promise<Component> {
+function loaderFor(route: string, titleBar: string): () => Promise<Component> {
+  const start = START_PAGES[`.${route}.vue`]
+  if (start) return () => Promise.resolve(start.default)
   const file = files[`.${route}.vue`]
   // a row without its file is a fault of this table: said at start, not at the first opening
   if (!file) throw new Error(`no page file for ${route}`)
   // the module system answers even a module it holds a task later, after a frame: a page that has
   // been loaded once opens again within the tap's own task
   let loaded: Component | undefined
-  return async () => (loaded ??= (await file()).default)
+  if (titleBar === OWN) return async () => (loaded ??= (await file()).default)
+  // the system title bar comes with the page: the page shows with it, never without it first
+  return async () => (loaded ??= (await Promise.all([file(), loadTitleBar()]))[0].default)
 }
 
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
@@ -69,7 +82,7 @@ export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra])
   titleBar,
   tab: TABS.some((t) => t.route === route),
   ...extra,
-  load: loaderFor(route),
+  load: loaderFor(route, titleBar),
 }))
 
 const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))

@@ -1,16 +1,23 @@
-// Writes WebP copies of the two largest pictures, sized for a phone's screen, beside their PNGs
-// (which stay as the fallback), with headless Chromium's own encoder.
+// Writes WebP copies of the largest pictures and of those the home tab shows first, sized for a phone's
+// screen, beside their PNGs (which stay as the fallback), with headless Chromium's own encoder.
 // Run: node scripts/assets/webp.mjs
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
 
-const images = fileURLToPath(new URL('../../public/static/images/common/', import.meta.url))
-// the splash fills a phone's screen; the placeholder stands in a list row's small cover
+const images = fileURLToPath(new URL('../../public/static/images/', import.meta.url))
+// the splash fills a phone's screen; the placeholder stands in a list row's small cover; the home tiles'
+// pictures and the empty recent list's keep their own sizes (40 and 160 points at three pixels a point)
 const PICTURES = [
-  { name: 'launch', width: 750, quality: 0.8 },
-  { name: 'cover-placeholder', width: 480, quality: 0.8 },
+  { name: 'common/launch', width: 750, quality: 0.8 },
+  { name: 'common/cover-placeholder', width: 480, quality: 0.8 },
+  ...['pass', 'video', 'list', 'online', 'cloud'].map((n) => ({
+    name: `orbit/${n}`,
+    width: 144,
+    quality: 0.85,
+  })),
+  { name: 'common/empty', width: 480, quality: 0.8 },
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium' })

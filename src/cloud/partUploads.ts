@@ -5,6 +5,7 @@ import {
   RETRY_PAUSE_MS,
   StoreRefusal,
   TRANSFER_RETRIES,
+  UploadStopped,
   type TransferDeps,
   type TransferOptions,
 } from './transfer'
@@ -16,14 +17,6 @@ export const PART_SIZE = 4 * 1024 * 1024
 
 export const FILE_CHANGED_TEXT = '视频文件已变更或不存在，上传已停止'
 export const PART_REFUSED_TEXT = '上传被拒绝'
-
-/** An upload that ended for a reason the user is told: `text` is theirs to read (it holds no secret). */
-export class UploadStopped extends Error {
-  constructor(readonly text: string) {
-    super(text)
-    this.name = 'UploadStopped'
-  }
-}
 
 /** One store's multi-part protocol over the credentials it holds. */
 export interface PartProtocol {

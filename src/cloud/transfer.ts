@@ -21,6 +21,22 @@ export class NoConnection extends Error {
   }
 }
 
+/** An upload that ended for a reason the user is told: `text` is theirs to read (it holds no secret). */
+export class UploadStopped extends Error {
+  constructor(readonly text: string) {
+    super(text)
+    this.name = 'UploadStopped'
+  }
+}
+
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
+
+/** The words for the user of an upload's failure, when it has any (no connection, a refused part, a changed file). */
+export function failureText(err: unknown): string | undefined {
+  if (err instanceof NoConnection) return NO_CONNECTION_TEXT
+  return err instanceof UploadStopped ? err.text : undefined
+}
+
 const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError'
 
 /** A call of the http port or the API client, which reject only when no answer comes; a stop stays a stop. */

@@ -3,8 +3,7 @@ import { $api, isOk } from '@/api'
 import { platform } from '@/platform'
 import { getVideoInfo, pickVideos } from '@/library/import'
 import { uploaderFor } from '@/cloud/uploaders'
-import { UploadStopped } from '@/cloud/partUploads'
-import { NoConnection, answered } from '@/cloud/transfer'
+import { answered, failureText } from '@/cloud/transfer'
 import type { UploadProgress } from '@/platform/http/definitions'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
@@ -13,7 +12,6 @@ const log = logger('cloud/useCloudUpload')
 
 export const PROCESSING_TEXT = '视频处理中...'
 export const UPLOAD_DONE_TEXT = '上传成功！'
-export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
 
 export interface Prepared {
   video: string
@@ -67,12 +65,6 @@ export async function sendVideo(job: Prepared, upWay: string, opts: SendOptions)
   const record = { ...job.record, file_url: video.fileUrl, cover_img: cover.fileUrl }
   const reply = await answered($api.uploadVideo(record))
   return isOk(reply)
-}
-
-/** The words for the user of an upload's failure, when it has any (no connection, a refused part, a changed file). */
-export function failureText(err: unknown): string | undefined {
-  if (err instanceof NoConnection) return NO_CONNECTION_TEXT
-  return err instanceof UploadStopped ? err.text : undefined
 }
 
 /**

@@ -1,11 +1,10 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5Hex } from './md5'
 
 const UPPER_HEX = /^(?=.*[A-F])[0-9A-F]{32}$/
 
 /** The MD5 digest of an entry, in hex of the same letter case as the digest the server reports. */
 export function digestOf(entry: string, reported = ''): string {
-  const hex = bytesToHex(md5(utf8ToBytes(entry)))
+  const hex = md5Hex(entry)
   return UPPER_HEX.test(reported) ? hex.toUpperCase() : hex
 }
 

@@ -10,9 +10,11 @@ const fixtures = resolve(__dirname, '..', 'fixtures')
 /** the service worker has kept the app and serves this page */
 async function shellKept(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 })
+  // the worker is registered (again) once the start's requests are through
   await expect
-    .poll(() =>
-      page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('workbox-precache'))),
+    .poll(
+      () => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('workbox-precache'))),
+      { timeout: 20000 },
     )
     .toBe(true)
 }

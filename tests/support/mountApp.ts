@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { pageTable } from '@/pages'
@@ -48,6 +48,13 @@ const realSetTimeout = globalThis.setTimeout
 
 async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+    await nextTick()
+  }
+  // code a screen fetches on first use (the home carousel) is in by the end too, however long its
+  // first transform takes
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 2; i++) {
     await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
     await nextTick()
   }

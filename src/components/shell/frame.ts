@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, shallowRef, type Component, type InjectionKey, type Ref } from 'vue'
 
 /** what a page's frame tells the title areas inside it */
 export interface PageFrameInfo {
@@ -15,4 +15,23 @@ export const PAGE_FRAME: InjectionKey<PageFrameInfo> = Symbol('page frame')
 export function useTitleBar(): (text: string) => void {
   const frame = inject(PAGE_FRAME, null)
   return (text) => frame?.setTitle(text)
+}
+
+/**
+ * The system title bar (with Vant's nav bar) of the pages that do not draw their own: its code comes with
+ * the first such page, not with the start, whose launch page and home tab draw theirs.
+ */
+export const titleBar = shallowRef<Component>()
+let titleBarLoad: Promise<void> | undefined
+
+export function loadTitleBar(): Promise<void> {
+  return (titleBarLoad ??= import('@/components/screen/PageHeader.vue').then(
+    (m) => {
+      titleBar.value = m.default
+    },
+    (err: unknown) => {
+      titleBarLoad = undefined
+      throw err
+    },
+  ))
 }

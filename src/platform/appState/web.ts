@@ -14,6 +14,43 @@ export function afterPaint(): Promise<void> {
   })
 }
 
+/** no request of the page has ended for this long: the start's calls and pictures are through */
+export const QUIET_MS = 500
+/** a page whose requests never pause (a playing feed) gets its housekeeping this long after asking */
+export const SETTLED_AT_MOST_MS = 10_000
+
+/**
+ * Settles once the page has loaded and none of its requests has ended for QUIET_MS (at most
+ * SETTLED_AT_MOST_MS after the call): what can wait (the offline shell's downloads, housekeeping) leaves
+ * the link and the main thread to the start's calls and the first screen.
+ */
+export function whenSettled(): Promise<void> {
+  return new Promise((done) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined
+    let observer: PerformanceObserver | undefined
+    const finish = () => {
+      clearTimeout(deadline)
+      clearTimeout(quiet)
+      observer?.disconnect()
+      done()
+    }
+    const deadline = setTimeout(finish, SETTLED_AT_MOST_MS)
+    const quietFromNow = () => {
+      clearTimeout(quiet)
+      quiet = setTimeout(finish, QUIET_MS)
+    }
+    const watch = () => {
+      if (typeof PerformanceObserver === 'function') {
+        observer = new PerformanceObserver(quietFromNow)
+        observer.observe({ type: 'resource' })
+      }
+      quietFromNow()
+    }
+    if (document.readyState === 'complete') watch()
+    else window.addEventListener('load', watch, { once: true })
+  })
+}
+
 /** the browser's idle callback, or a while later where there is none; never later than `timeout` ms */
 export function whenIdle(timeout = 10_000): Promise<void> {
   return new Promise((done) => {

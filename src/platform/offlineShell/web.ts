@@ -1,5 +1,16 @@
 const AT = 'platform/offlineShell/web'
 
+/** the template the build holds the manifest's link in (scripts/lateLinks.ts) */
+export const LATE_LINKS_ID = 'late-links'
+
+/** Names the web app manifest once the start is through; a page without the template keeps its own link. */
+export function addLateLinks(doc: Document = document): void {
+  const held = doc.getElementById(LATE_LINKS_ID)
+  if (!(held instanceof HTMLTemplateElement)) return
+  doc.head.append(held.content)
+  held.remove()
+}
+
 /** Workbox's cache of the build's files */
 const SHELL_CACHE = /^workbox-precache-/
 

@@ -4,7 +4,8 @@ import { createMemoryHttp, type MemoryHttpRequest } from '@/platform/http/memory
 import type { HttpResponse, UploadProgress } from '@/platform/http/definitions'
 import { MemoryNetwork } from '@/platform/network/memory'
 import { createUploaders, type UploaderDeps } from '@/cloud/uploaders'
-import { FILE_CHANGED_TEXT, PART_SIZE, UploadStopped } from '@/cloud/partUploads'
+import { FILE_CHANGED_TEXT, PART_SIZE } from '@/cloud/partUploads'
+import { UploadStopped } from '@/cloud/transfer'
 
 const MB = 1024 * 1024
 const NAME = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345'

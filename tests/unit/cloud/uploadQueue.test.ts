@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createUploadQueue, PENDING_KEY, QUEUE_FAILED_TEXT, type QueueDeps } from '@/cloud/uploadQueue'
-import { UploadStopped } from '@/cloud/partUploads'
-import { NoConnection } from '@/cloud/transfer'
-import { NO_CONNECTION_TEXT } from '@/cloud/useCloudUpload'
+import { NO_CONNECTION_TEXT, NoConnection, UploadStopped } from '@/cloud/transfer'
 import { expectErrors } from '../../support/consoleErrors'
 import type { Prepared, SendOptions } from '@/cloud/useCloudUpload'
 
