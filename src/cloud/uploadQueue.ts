@@ -3,6 +3,9 @@ import { platform } from '@/platform'
 import { getLastParam } from '@/utils/path'
 import { logger } from '@/utils/logger'
 import { failureText, prepare, sendVideo, type Prepared } from './useCloudUpload'
+import { liveQueue } from './queueBadges'
+
+export { CLOUD_PAGE, queueBadges } from './queueBadges'
 
 const log = logger('cloud/uploadQueue')
 
@@ -189,17 +192,6 @@ export function createUploadQueue(deps: QueueDeps) {
 
 export type UploadQueue = ReturnType<typeof createUploadQueue>
 
-export const CLOUD_PAGE = '/pages/home/cloud-storage'
-
-/** The home tile's line while the queue runs: its count and overall progress, by the cloud page's path. */
-export function queueBadges(q: UploadQueue) {
-  return computed<Record<string, string>>(() =>
-    q.count.value > 0
-      ? { [CLOUD_PAGE]: `上传中 ${q.count.value} · ${q.percent.value}%` }
-      : ({} as Record<string, string>),
-  )
-}
-
 let queue: UploadQueue | undefined
 
 /** The app's one queue, made when first asked for. */
@@ -212,5 +204,6 @@ export function uploadQueue(): UploadQueue {
       return platform.storage
     },
   })
+  liveQueue.value = queue
   return queue
 }
