@@ -9,7 +9,8 @@ export function launchApp(): void {
   applySystemInfo(platform.system.getInfo())
   // only a device that registered on an earlier run asks for updates at launch; its code comes with it
   if (platform.storage.getItem('clientCode')) {
-    log.catch(import('@/mixins/update').then(({ checkAppUpdata }) => checkAppUpdata()))
+    // in the next task: the launch page's first call goes out before the check's code is asked for
+    setTimeout(() => log.catch(import('@/mixins/update').then(({ checkAppUpdata }) => checkAppUpdata())), 0)
   }
   // copies no list references (left by earlier builds, or a run that ended early) go once it is quiet
   log.catch(

@@ -165,8 +165,9 @@ export function useLaunchSequence() {
   /** page ready: portrait lock, then start now or wait a little for a network */
   async function ready(): Promise<void> {
     log.catch(platform.orientation.lock('portrait-primary'))
-    // the home tab's code arrives while the start calls run, not after them
-    preloadPage(HOME_TAB)
+    // the home tab's code arrives while the start calls run, not after them; asked for in the next task, so
+    // the first call (sent from this one) does not wait for the preload's own work
+    setTimeout(() => preloadPage(HOME_TAB), 0)
     let type
     try {
       type = await platform.network.getType()
