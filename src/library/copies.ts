@@ -120,6 +120,17 @@ export function releaseLater(entries: ReadonlyArray<Pick<VideoEntry, 'path' | 'i
   log.catch(releaseCopies(entries))
 }
 
+// picked in this run: a video waiting in the upload queue, or on its way into a list, is in no list yet
+const pickedThisRun = new Set<string>()
+
+/** Keeps picked videos from this run's sweep: it is for what earlier runs left. */
+export function keepFromSweep(paths: readonly string[]): void {
+  for (const location of paths) {
+    const path = filePath(location)
+    if (path) pickedThisRun.add(path)
+  }
+}
+
 /** One pass over the copy folders: what no list references (left by earlier builds, or by a crash) goes. */
 export async function sweepCopies(): Promise<void> {
   const found: string[] = []
@@ -132,6 +143,9 @@ export async function sweepCopies(): Promise<void> {
     }
   }
   // a folder's own markers (the media scan's ".nomedia") are no copies
-  const copies = found.filter((path) => !path.slice(path.lastIndexOf('/') + 1).startsWith('.'))
+  const copies = found.filter(
+    (path) =>
+      !path.slice(path.lastIndexOf('/') + 1).startsWith('.') && !pickedThisRun.has(normalizePath(path)),
+  )
   if (copies.length) await removeUnreferenced(copies)
 }

@@ -14,7 +14,7 @@ import {
   writeVideoListAfterPaint,
   type VideoEntry,
 } from './records'
-import { releaseCopies, releaseLater } from './copies'
+import { keepFromSweep, releaseCopies, releaseLater } from './copies'
 import { logger } from '@/utils/logger'
 
 const log = logger('library/import')
@@ -214,7 +214,9 @@ export async function selectVideo(target: ImportTarget): Promise<VideoEntry[] | 
  */
 export async function pickVideos(opts: PickOptions): Promise<string[] | null> {
   try {
-    return await platform.album.pickVideos(opts)
+    const paths = await platform.album.pickVideos(opts)
+    keepFromSweep(paths)
+    return paths
   } catch (err) {
     log.error(err)
     if (!isIos()) {

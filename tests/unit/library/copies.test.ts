@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { coverFolder, type VideoEntry } from '@/library/records'
 import { releaseCopies, sweepCopies } from '@/library/copies'
-import { videoCallBack, libraryTarget } from '@/library/import'
+import { pickVideos, videoCallBack, libraryTarget } from '@/library/import'
 import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 
 let mp: MemoryPlatform
@@ -80,6 +80,18 @@ describe('the sweep of copies no list references', () => {
     await sweepCopies()
     expect(mp.files.list()).toContain(video('lib').image)
     expect(mp.files.list()).not.toContain(video('cat').image)
+  })
+
+  it('keeps a video picked in this run that no list names yet (waiting to go up to the cloud)', async () => {
+    setup(lists)
+    // an earlier run left the same file's copy behind; picked again, it is the upload's file now
+    const queued = '/album/9-9/queued.mp4'
+    mp.files.ensure(queued)
+    mp.album.nextPick([queued])
+    expect(await pickVideos({ max: 10 })).toEqual([queued])
+    await sweepCopies()
+    expect(mp.files.list()).toContain(queued)
+    expect(mp.files.list()).not.toContain(video('gone').path)
   })
 
   it('logs a delete the store refuses, removes the rest, and retries at the next sweep', async () => {
