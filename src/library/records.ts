@@ -97,6 +97,55 @@ function perStore<T>(): () => Map<VideoListKey, T> {
  */
 const parsedLists = perStore<{ text: string; entries: VideoEntry[] }>()
 
+/**
+ * Each entry's JSON text, made once: entries are never changed in place, so writing a list of thousands
+ * joins texts made before instead of serializing every entry again. The joined text is the list's
+ * `JSON.stringify` exactly.
+ */
+const entryTexts = new WeakMap<VideoEntry, string>()
+
+function entryText(entry: VideoEntry): string {
+  let text = entryTexts.get(entry)
+  if (text === undefined) {
+    text = JSON.stringify(entry) ?? 'null'
+    entryTexts.set(entry, text)
+  }
+  return text
+}
+
+function listText(list: readonly VideoEntry[]): string {
+  if (!list.length) return '[]'
+  const texts = new Array<string>(list.length)
+  for (let i = 0; i < list.length; i++) texts[i] = entryText(list[i])
+  // the brackets go into the first and last texts: the join then makes the text in one piece, which the
+  // store takes without copying it once more
+  texts[0] = `[${texts[0]}`
+  texts[texts.length - 1] += ']'
+  return texts.join(',')
+}
+
+/** entries whose texts are made in one go while the app is idle: a few ms at a time */
+const TEXTS_AT_ONCE = 1000
+
+/**
+ * Makes the texts of a list just read while nothing else waits, so its first change writes at once.
+ * Each name also goes through a set once: a text keeps the hash that a first look-up computes, and a
+ * deletion looks up every name of the list.
+ */
+function prepareTexts(entries: readonly VideoEntry[]): void {
+  let at = 0
+  const some = (): void => {
+    const end = Math.min(at + TEXTS_AT_ONCE, entries.length)
+    const names = new Set<string>()
+    for (; at < end; at++) {
+      entryText(entries[at])
+      names.add(entries[at].name)
+    }
+    if (at < entries.length) void platform.appState.whenIdle().then(some)
+  }
+  if (entries.length) void platform.appState.whenIdle().then(some)
+}
+
 /** a change already on screen whose write waits for the paint */
 const pendingWrites = perStore<{ list: VideoEntry[]; refused: () => void }>()
 
@@ -111,12 +160,13 @@ export function readVideoList(key: VideoListKey): VideoEntry[] {
   if (entries.length < stored.length) keepDroppedEntries(key)
   if (text === null) parsed.delete(key)
   else parsed.set(key, { text, entries })
+  prepareTexts(entries)
   return entries.slice()
 }
 
 export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
   writePending(key)
-  const text = JSON.stringify(list)
+  const text = listText(list)
   if (!writeStoredText(key, text)) return false
   // the entries are typed already and never changed in place: the list stands for its text as it is
   parsedLists().set(key, { text, entries: list.slice() })
@@ -228,7 +278,10 @@ export function dealRecent(entries: VideoEntry[]): boolean {
 /** Every entry whose name is among `names` goes, duplicates of a name included. */
 export function removeByNames<T extends { name: string }>(list: T[], names: string[]): T[] {
   const drop = new Set(names)
-  return list.filter((item) => !drop.has(item.name))
+  const kept: T[] = []
+  // a plain loop: lists of tens of thousands go through here on a tap
+  for (let i = 0; i < list.length; i++) if (!drop.has(list[i].name)) kept.push(list[i])
+  return kept
 }
 
 export function stamp(date: Date = new Date()): string {
