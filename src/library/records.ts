@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { inIdleSteps } from './idleSteps'
 import {
   keepDroppedEntries,
   keepUnreadableParts,
@@ -124,26 +125,17 @@ function listText(list: readonly VideoEntry[]): string {
   return texts.join(',')
 }
 
-/** entries whose texts are made in one go while the app is idle: a few ms at a time */
-const TEXTS_AT_ONCE = 1000
-
 /**
  * Makes the texts of a list just read while nothing else waits, so its first change writes at once.
  * Each name also goes through a set once: a text keeps the hash that a first look-up computes, and a
  * deletion looks up every name of the list.
  */
 function prepareTexts(entries: readonly VideoEntry[]): void {
-  let at = 0
-  const some = (): void => {
-    const end = Math.min(at + TEXTS_AT_ONCE, entries.length)
-    const names = new Set<string>()
-    for (; at < end; at++) {
-      entryText(entries[at])
-      names.add(entries[at].name)
-    }
-    if (at < entries.length) void platform.appState.whenIdle().then(some)
-  }
-  if (entries.length) void platform.appState.whenIdle().then(some)
+  const names = new Set<string>()
+  inIdleSteps(entries, (entry) => {
+    entryText(entry)
+    names.add(entry.name)
+  })
 }
 
 /** a change already on screen whose write waits for the paint */

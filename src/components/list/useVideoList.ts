@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
+import { inIdleSteps } from '@/library/idleSteps'
 import { removeByNames, type VideoEntry } from '@/library/records'
 
 /** Where a list screen keeps its list: read and written whole. */
@@ -92,11 +93,24 @@ function sameEntries(a: readonly VideoEntry[], b: readonly VideoEntry[]): boolea
   return true
 }
 
+/** the index's names made up to the end of its list */
+function complete(index: NameIndex): NameIndex {
+  const { entries, lower } = index
+  for (let i = lower.length; i < entries.length; i++) lower.push(entries[i].name.toLowerCase())
+  return index
+}
+
 function indexed(list: readonly VideoEntry[], last: NameIndex | undefined): NameIndex {
-  if (last && sameEntries(last.entries, list)) return last
-  const lower: string[] = new Array(list.length)
-  for (let i = 0; i < list.length; i++) lower[i] = list[i].name.toLowerCase()
-  return { entries: list, lower }
+  return complete(last && sameEntries(last.entries, list) ? last : { entries: list, lower: [] })
+}
+
+/** an index of the list, made while the app is idle: the first keystroke finds it ready */
+function indexInIdle(list: readonly VideoEntry[]): NameIndex {
+  const index: NameIndex = { entries: list, lower: [] }
+  inIdleSteps(list, () => {
+    if (index.lower.length < list.length) index.lower.push(list[index.lower.length].name.toLowerCase())
+  })
+  return index
 }
 
 /** the entries whose name holds the text, as `nameHolds` says, their marks cleared */
@@ -129,13 +143,16 @@ export function useVideoList(source: VideoListSource) {
   /** the header's manage toggle, shown only while there are rows */
   const toggleText = computed(() => (isEmpty.value ? undefined : manage.value ? '完成' : '管理'))
 
+  let names: NameIndex | undefined
+
   function load(): void {
     keyword.value = ''
-    list.value = unmarked(source.read())
+    const whole = source.read()
+    list.value = unmarked(whole)
     allSelect.value = false
+    names = indexInIdle(whole)
   }
 
-  let names: NameIndex | undefined
   /** the entries of a whole list that the search shows */
   function found(whole: VideoEntry[], text: string): VideoEntry[] {
     if (text === '') return unmarked(whole)
