@@ -126,11 +126,11 @@ function listText(list: readonly VideoEntry[]): string {
 }
 
 /**
- * Makes the texts of a list just read while nothing else waits, so its first change writes at once.
- * Each name also goes through a set once: a text keeps the hash that a first look-up computes, and a
- * deletion looks up every name of the list.
+ * Makes the texts of a list a screen shows while nothing else waits, so that its first change is
+ * written at once. Each name also goes through a set once: a text keeps the hash that a first
+ * look-up computes, and a deletion looks up every name of the list.
  */
-function prepareTexts(entries: readonly VideoEntry[]): void {
+export function prepareListTexts(entries: readonly VideoEntry[]): void {
   const names = new Set<string>()
   inIdleSteps(entries, (entry) => {
     entryText(entry)
@@ -152,7 +152,6 @@ export function readVideoList(key: VideoListKey): VideoEntry[] {
   if (entries.length < stored.length) keepDroppedEntries(key)
   if (text === null) parsed.delete(key)
   else parsed.set(key, { text, entries })
-  prepareTexts(entries)
   return entries.slice()
 }
 

@@ -10,6 +10,8 @@ export interface VideoListSource {
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
   /** entries whose deletion can no longer be taken back (the device's copies of them may go) */
   released?(entries: VideoEntry[]): void
+  /** the list as the screen opened with it: what its first change needs may be made ahead */
+  prepare?(list: readonly VideoEntry[]): void
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
@@ -151,6 +153,7 @@ export function useVideoList(source: VideoListSource) {
     list.value = unmarked(whole)
     allSelect.value = false
     names = indexInIdle(whole)
+    source.prepare?.(whole)
   }
 
   /** the entries of a whole list that the search shows */

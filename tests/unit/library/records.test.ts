@@ -13,6 +13,7 @@ import {
   VIDEO_SELECT,
   coverFolder,
   dealRecent,
+  prepareListTexts,
   readCategories,
   readCategoryList,
   readPlayLists,
@@ -211,6 +212,7 @@ describe('a list written from entry texts made before', () => {
   ])('stores what a whole serialisation gives, %s, with entries changed since', async (_, idles) => {
     setup({ [VIDEO_SELECT]: JSON.stringify(many()) })
     const read = readVideoList(VIDEO_SELECT)
+    prepareListTexts(read)
     await idle(idles)
     const changed = [
       entry('new'),
@@ -220,6 +222,7 @@ describe('a list written from entry texts made before', () => {
     ]
     expect(writeVideoList(VIDEO_SELECT, changed)).toBe(true)
     expect(mp.storage.getItem(VIDEO_SELECT)).toBe(JSON.stringify(changed))
+    prepareListTexts(readVideoList(VIDEO_SELECT))
     await idle(10)
     const again = readVideoList(VIDEO_SELECT).slice(1)
     expect(writeVideoList(VIDEO_SELECT, again)).toBe(true)
