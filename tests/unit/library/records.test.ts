@@ -196,7 +196,7 @@ describe('a list written from entry texts made before', () => {
   /** names a serialiser must escape, and some it need not */
   const odd = ['say "hi"', 'back\\slash', 'line\u2028sep', 'tab\there', '海边 🎬', '']
   const many = () =>
-    Array.from({ length: 600 }, (_, i) => entry(`${odd[i % odd.length]}${i}`, { duration: i }))
+    Array.from({ length: 2500 }, (_, i) => entry(`${odd[i % odd.length]}${i}`, { duration: i }))
   /** `times` idle moments, each giving the work waiting for it its turn */
   async function idle(times: number): Promise<void> {
     for (let i = 0; i < times; i++) {

@@ -105,7 +105,7 @@ describe('a search on the same stored entries', () => {
   ])('finds what a fresh look would, %s, also after the list changed', async (_, idles) => {
     const fresh = (text: string) =>
       stored.filter((e) => e.name.toLowerCase().includes(text)).map((e) => e.name)
-    stored = Array.from({ length: 600 }, (_, i) => entry(i % 7 ? `Clip${i}` : `other${i}`))
+    stored = Array.from({ length: 2500 }, (_, i) => entry(i % 7 ? `Clip${i}` : `other${i}`))
     const v = setUp(shared)
     v.load()
     for (let i = 0; i < idles; i++) {
@@ -114,7 +114,7 @@ describe('a search on the same stored entries', () => {
     }
     v.search('clip59')
     expect(shownNames(v)).toEqual(fresh('clip59'))
-    expect(shownNames(v)).toHaveLength(10)
+    expect(shownNames(v).length).toBeGreaterThan(5)
     // one entry replaced, the length the same; then a shorter list
     stored[0] = entry('CLIP59-new')
     v.search('clip59')
