@@ -58,7 +58,10 @@ function loaderFor(route: string): () => Promise<Component> {
   const file = files[`.${route}.vue`]
   // a row without its file is a fault of this table: said at start, not at the first opening
   if (!file) throw new Error(`no page file for ${route}`)
-  return async () => (await file()).default
+  // the module system answers even a module it holds a task later, after a frame: a page that has
+  // been loaded once opens again within the tap's own task
+  let loaded: Component | undefined
+  return async () => (loaded ??= (await file()).default)
 }
 
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { expectErrors } from '../../support/consoleErrors'
 import { buildUrl, installPlatform } from '@/platform'
 import { playQueue } from '@/library/playback'
@@ -114,15 +114,34 @@ describe('the player page', () => {
     expect(seen).toEqual(expected)
   })
 
-  it('shows the video with controls, playing by itself inline, and records the queue on the first play', async () => {
+  it('shows the video playing by itself inline, and records the queue on the first play', async () => {
     const { app } = await sequence(
       { folder: 'mix', name: JSON.stringify(['b', 'a']) },
       mix([clip('a'), clip('b')]),
       0,
     )
     const video = within(app, 'video')[0]
-    expect(['controls', 'autoplay', 'playsinline'].filter((a) => video.hasAttribute(a))).toHaveLength(3)
+    expect(['autoplay', 'playsinline'].filter((a) => video.hasAttribute(a))).toHaveLength(2)
     expect((app.mp.storage.json('play_recent') as VideoEntry[]).map((e) => e.name)).toEqual(['a', 'b'])
+  })
+
+  describe('the standard controls come on', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['once the video can play', (v: HTMLElement) => v.dispatchEvent(new Event('canplay'))],
+      ['once it plays', (v: HTMLElement) => v.dispatchEvent(new Event('playing'))],
+      ['once it fails', (v: HTMLElement) => v.dispatchEvent(new Event('error'))],
+      ['a moment after its source when it reports neither', () => vi.advanceTimersByTime(500)],
+    ])('%s', async (_, happen) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const app = await openPage(playerUrl({ name: JSON.stringify(['a']) }), { video_select: library })
+      const video = within(app, 'video')[0]
+      expect(video.hasAttribute('controls')).toBe(false)
+      happen(video)
+      await app.flush()
+      expect(within(app, 'video')[0].hasAttribute('controls')).toBe(true)
+    })
   })
 
   it('puts new entries in front of the recent list and leaves present ones in place', async () => {
