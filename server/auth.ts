@@ -15,6 +15,8 @@ export interface Auth {
   deviceUserId?: number
   userId?: number
   loginWay?: 'account' | 'mobile'
+  /** others' writes as of the request's look-up (SQLite's mark): what the request's kept reads go by */
+  outside?: string
 }
 
 declare module 'fastify' {
@@ -52,18 +54,24 @@ export function clientCodeOf(request: FastifyRequest): string | undefined {
  */
 export async function resolveAuth(store: Store, request: FastifyRequest, now: number): Promise<Auth> {
   const code = clientCodeOf(request)
-  const auth: Auth = {
-    clientCode: code !== undefined && (await store.clients.active(code)) ? code : undefined,
-  }
-  if (auth.clientCode) auth.deviceUserId = await store.users.generatedFor(auth.clientCode)
   const authorization = header(request, 'authorization')
+  let tokenDigest: string | undefined
   if (authorization !== undefined) {
     const match = BEARER.exec(authorization)
     if (!match) throw loginRequired()
-    const row = await store.tokens.live(digest(match[1]), now)
-    if (!row) throw loginRequired()
-    auth.userId = row.user_id
-    auth.loginWay = row.login_way
+    tokenDigest = digest(match[1])
+  }
+  const auth: Auth = {}
+  if (code !== undefined || tokenDigest !== undefined) {
+    const caller = await store.callers.find(code, tokenDigest, now)
+    if (caller.active) auth.clientCode = code
+    if (caller.outside !== undefined) auth.outside = caller.outside
+    if (caller.deviceUserId !== undefined) auth.deviceUserId = caller.deviceUserId
+    if (tokenDigest !== undefined) {
+      if (!caller.token) throw loginRequired()
+      auth.userId = caller.token.user_id
+      auth.loginWay = caller.token.login_way
+    }
   }
   request.auth = auth
   return auth
@@ -83,6 +91,9 @@ export function ownerKey(request: FastifyRequest): string {
   if (auth.clientCode) return `client:${auth.clientCode}`
   return ANONYMOUS_OWNER
 }
+
+/** The mark of others' writes as the caller's look-up read it, when it did (see exactCache). */
+export const outsideMark = (request: FastifyRequest): string | undefined => authOf(request).outside
 
 /** Owner for writes of personal data: a shared anonymous record would leak between devices. */
 export function personalOwner(request: FastifyRequest): string {

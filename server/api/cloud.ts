@@ -1,8 +1,9 @@
 // Cloud files of the caller, their space figures, and the upload credentials of both back-ends.
-import { ownerKey, personalOwner } from '../auth'
-import { ApiError, Code, badParams, notFound, ok } from '../envelope'
+import { outsideMark, ownerKey, personalOwner } from '../auth'
+import { ApiError, Code, JSON_TYPE, badParams, jsonBytes, notFound, ok } from '../envelope'
 import { issueCosCredentials, issueQiniuToken, objectAt, removeObject } from '../hosts/index'
-import { signAddress } from '../hosts/signedAddresses'
+import { expiryOf, signAddress } from '../hosts/signedAddresses'
+import type { Page } from '../store/cloudFiles'
 import type { ObjectRef } from '../store/objects'
 import { httpUrl, int, optText, paging, text } from '../validate'
 import { input, sizeText, timeText, endpoint, fieldsEndpoint, type RouteGroup } from './deps'
@@ -26,6 +27,26 @@ const sameRef = (a: ObjectRef, b: ObjectRef) => a.store === b.store && a.key ===
 export const cloudRoutes: RouteGroup = (app, deps) => {
   const { store, settings } = deps.ctx
   const files = store.cloudFiles
+  const sign = (address: string) => signAddress(deps.ctx, address)
+
+  // A page's reply is the same bytes for as long as its signatures expire at the same second: kept with
+  // the page it was made from (the store keeps a page until the database changes), so a list asked for
+  // again within the second costs no address parse, HMAC or encoding per row.
+  const replies = new WeakMap<Page, { expires: number; body: Buffer }>()
+  function replyOf(page: Page, expires: number): Buffer {
+    let kept = replies.get(page)
+    if (kept?.expires !== expires) {
+      const list = page.rows.map((r) => ({
+        ...r,
+        file_url: signAddress(deps.ctx, r.file_url, expires),
+        cover_img: signAddress(deps.ctx, r.cover_img, expires),
+        created_at: timeText(r.created_at),
+      }))
+      kept = { expires, body: jsonBytes(ok({ list, total: page.total })) }
+      replies.set(page, kept)
+    }
+    return kept.body
+  }
 
   /** The caller's own object at a public address, with its real size; refused with `missing` otherwise. */
   async function storedObject(
@@ -39,21 +60,12 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     return { ref, size: row.size }
   }
 
-  endpoint(app, 'getCloudList', async (request) => {
+  endpoint(app, 'getCloudList', async (request, reply) => {
     const params = input(request)
     const { limit, offset } = paging(params)
     const keyword = optText(params, 'keyword', { max: 100, label: '关键词' })?.trim() ?? ''
-    const { rows, total } = await files.page(ownerKey(request), keyword, limit, offset)
-    const sign = (address: string) => signAddress(deps.ctx, address)
-    return ok({
-      list: rows.map((r) => ({
-        ...r,
-        file_url: sign(r.file_url),
-        cover_img: sign(r.cover_img),
-        created_at: timeText(r.created_at),
-      })),
-      total,
-    })
+    const page = await files.page(ownerKey(request), keyword, limit, offset, outsideMark(request))
+    return reply.type(JSON_TYPE).send(replyOf(page, expiryOf(deps.ctx)))
   })
 
   fieldsEndpoint(app, 'uploadVideo', async (request) => {
@@ -75,10 +87,7 @@ export const cloudRoutes: RouteGroup = (app, deps) => {
     const file = { title, fileUrl, cover, size, duration, objects, storedBytes }
     const id = await files.add(owner, file, settings.cloudSpaceBytes, deps.now())
     if (id === undefined) throw new ApiError(Code.tooLarge, '云盘空间不足')
-    return ok(
-      { id, file_url: signAddress(deps.ctx, fileUrl), cover_img: signAddress(deps.ctx, cover) },
-      '上传成功',
-    )
+    return ok({ id, file_url: sign(fileUrl), cover_img: sign(cover) }, '上传成功')
   })
 
   fieldsEndpoint(app, 'deleteCloudFile', async (request) => {

@@ -77,41 +77,89 @@ class Windows implements Counter {
 /** Look for ended windows to let go at most this often (per instance and scope). */
 const PRUNE_MS = MINUTE
 
+/** Starts a window of (scope, key) or counts into the current one: its parameters scope, key, end, at, at. */
+const COUNT_INTO = `INSERT INTO rate_windows (scope, key, ends_at, hits) VALUES (?, ?, ?, 1)
+  ON CONFLICT (scope, key) DO UPDATE SET
+    hits = CASE WHEN rate_windows.ends_at <= ? THEN 1 ELSE rate_windows.hits + 1 END,
+    ends_at = CASE WHEN rate_windows.ends_at <= ? THEN excluded.ends_at ELSE rate_windows.ends_at END
+  RETURNING hits, ends_at`
+
 /**
  * The same fixed windows in the shared database: one atomic upsert per request starts a window, or counts
  * into the current one, and tells the count, so two instances never both admit the last request.
  */
 class SharedWindows implements Counter {
-  private readonly max: number
+  readonly max: number
   private prunedAt = -Infinity
 
   constructor(
     private readonly db: Db,
-    private readonly scope: string,
+    readonly scope: string,
     max: number,
-    private readonly span: number,
+    readonly span: number,
     private readonly now: () => number,
   ) {
     this.max = Math.trunc(max)
   }
 
-  async hit(key: string): Promise<number | undefined> {
-    const at = this.now()
+  /** Lets go of this scope's ended windows, once a minute at most. */
+  async prune(at: number): Promise<void> {
     if (at - this.prunedAt >= PRUNE_MS || at < this.prunedAt) {
       this.prunedAt = at
       await this.db.run('DELETE FROM rate_windows WHERE scope = ? AND ends_at <= ?', [this.scope, at])
     }
-    const row = await this.db.get<{ hits: number; ends_at: number }>(
-      `INSERT INTO rate_windows (scope, key, ends_at, hits) VALUES (?, ?, ?, 1)
-       ON CONFLICT (scope, key) DO UPDATE SET
-         hits = CASE WHEN rate_windows.ends_at <= ? THEN 1 ELSE rate_windows.hits + 1 END,
-         ends_at = CASE WHEN rate_windows.ends_at <= ? THEN excluded.ends_at ELSE rate_windows.ends_at END
-       RETURNING hits, ends_at`,
-      [this.scope, key, at + this.span, at, at],
-    )
+  }
+
+  /** Seconds until the window ends when its count is over the limit. */
+  wait(row: { hits: number; ends_at: number } | undefined, at: number): number | undefined {
     if (!row || row.hits <= this.max) return undefined
     return Math.ceil((row.ends_at - at) / 1000)
   }
+
+  async hit(key: string): Promise<number | undefined> {
+    const at = this.now()
+    await this.prune(at)
+    const row = await this.db.get<{ hits: number; ends_at: number }>(COUNT_INTO, [
+      this.scope,
+      key,
+      at + this.span,
+      at,
+      at,
+    ])
+    return this.wait(row, at)
+  }
+}
+
+/**
+ * A request counted against its address and then, unless the address is over its limit, its client code:
+ * in the shared database both in one statement (one round trip), the second upsert only when the first
+ * row's count allows it, as two checks in turn would.
+ */
+async function sharedHit(
+  db: Db,
+  byAddress: SharedWindows,
+  byClient: SharedWindows,
+  now: () => number,
+  address: string,
+  client: string,
+): Promise<number | undefined> {
+  const at = now()
+  await byAddress.prune(at)
+  await byClient.prune(at)
+  const row = await db.get<{ a_hits: number; a_ends: number; c_hits: number | null; c_ends: number | null }>(
+    `WITH a AS (${COUNT_INTO}),
+     c AS (${COUNT_INTO.replace('VALUES (?, ?, ?, 1)', 'SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), 1 WHERE (SELECT hits FROM a) <= CAST(? AS BIGINT)')})
+     SELECT a.hits AS a_hits, a.ends_at AS a_ends, c.hits AS c_hits, c.ends_at AS c_ends
+     FROM a LEFT JOIN c ON TRUE`,
+    [
+      ...[byAddress.scope, address, at + byAddress.span, at, at],
+      ...[byClient.scope, client, at + byClient.span, byAddress.max, at, at],
+    ],
+  )
+  if (!row) return undefined
+  const byAddressWait = byAddress.wait({ hits: row.a_hits, ends_at: row.a_ends }, at)
+  if (byAddressWait !== undefined || row.c_hits === null || row.c_ends === null) return byAddressWait
+  return byClient.wait({ hits: row.c_hits, ends_at: row.c_ends }, at)
 }
 
 async function check(windows: Counter, key: string): Promise<void> {
@@ -148,12 +196,18 @@ export function rateLimits(
   const byAddress = windows('address', settings.requestsPerMinute, MINUTE)
   const byClient = windows('client', settings.clientRequestsPerMinute, MINUTE)
   const registrations = windows('registration', settings.registrationsPerHour, HOUR)
+  const shared = byAddress instanceof SharedWindows && byClient instanceof SharedWindows
   app.addHook('onRequest', async (request) => {
     const from = address(request)
-    await check(byAddress, from)
-    // a code only counts what it sends; made-up codes still count against their address above
+    // a code only counts what it sends; made-up codes still count against their address
     const code = clientKey(request)
-    if (code) await check(byClient, code)
+    if (shared && code) {
+      const wait = await sharedHit(db, byAddress, byClient, now, from, code)
+      if (wait !== undefined) throw new TooMany(wait)
+    } else {
+      await check(byAddress, from)
+      if (code) await check(byClient, code)
+    }
     if (request.routeOptions.config.endpoint?.limits?.registration) await check(registrations, from)
   })
 }

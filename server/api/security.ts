@@ -1,7 +1,7 @@
 // Privacy-lock settings, one record per owner. The password is kept only as its MD5 digest, the form
 // the app compares against.
 import { createHash } from 'node:crypto'
-import { ownerKey, personalOwner } from '../auth'
+import { outsideMark, ownerKey, personalOwner } from '../auth'
 import { badParams, ok } from '../envelope'
 import type { SecurityRow } from '../store/security'
 import { optInt, optText } from '../validate'
@@ -11,7 +11,9 @@ export const securityRoutes: RouteGroup = (app, deps) => {
   const { security } = deps.ctx.store
   const read = (owner: string) => security.read(owner)
 
-  endpoint(app, 'getPwdInfo', async (request) => ok({ ...(await read(ownerKey(request))) }))
+  endpoint(app, 'getPwdInfo', async (request) =>
+    ok({ ...(await security.read(ownerKey(request), outsideMark(request))) }),
+  )
 
   fieldsEndpoint(app, 'setPwdInfo', async (request) => {
     const params = input(request)

@@ -11,11 +11,18 @@ import { objectAt } from './addresses'
 const signature = (key: string, ref: ObjectRef, expires: number) =>
   createHmac('sha256', key).update(`object\n${ref.store}\n${ref.key}\n${expires}`).digest('base64url')
 
+/** The expiry (seconds) of an address signed now. */
+export const expiryOf = (ctx: Pick<HostContext, 'settings' | 'now'>): number =>
+  Math.floor(ctx.now() / 1000) + ctx.settings.objectUrlTtlSeconds
+
 /** The address with a fresh signature when it names a stored object; any other address as it is. */
-export function signAddress(ctx: Pick<HostContext, 'keys' | 'settings' | 'now'>, address: string) {
+export function signAddress(
+  ctx: Pick<HostContext, 'keys' | 'settings' | 'now'>,
+  address: string,
+  expires = expiryOf(ctx),
+) {
   const ref = objectAt(ctx, address)
   if (!ref) return address
-  const expires = Math.floor(ctx.now() / 1000) + ctx.settings.objectUrlTtlSeconds
   return `${address}?e=${expires}&token=${signature(ctx.keys.objectUrlKey, ref, expires)}`
 }
 

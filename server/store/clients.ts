@@ -7,11 +7,6 @@ export function clientsStore(db: Db) {
     async register(code: string, device: string, now: number): Promise<void> {
       await db.run('INSERT INTO clients (code, device, created_at) VALUES (?, ?, ?)', [code, device, now])
     },
-    /** Whether the code was issued here and is still in use. */
-    async active(code: string): Promise<boolean> {
-      const row = await db.get('SELECT code FROM clients WHERE code = ? AND retired_at IS NULL', [code])
-      return row !== undefined
-    },
     /** Keeps the device's latest description; false when the code is not an active one. */
     async report(code: string, device: string, now: number): Promise<boolean> {
       // one row per device, overwritten: a report repeated at every start must not grow the database

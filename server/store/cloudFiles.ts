@@ -2,6 +2,7 @@
 import type { CloudFileItem } from '../../src/api/contract'
 import type { Db } from './database'
 import type { ObjectRef } from './objects'
+import { exactCache } from './readCache'
 
 /** A file as kept: the list's item, with its time in ms. */
 export interface FileRow extends Omit<CloudFileItem, 'created_at'> {
@@ -28,7 +29,15 @@ const COLUMNS = 'id, title, cover_img, file_url, file_size, file_time, created_a
 // LOWER on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
 const TITLED = "owner = ? AND LOWER(title) LIKE LOWER(?) ESCAPE '\\'"
 
+/** A page of an owner's files and how many match in all. */
+export interface Page {
+  rows: FileRow[]
+  total: number
+}
+
 export function cloudFilesStore(db: Db) {
+  // the list is asked for far more often than it changes; kept until the database changes
+  const pages = exactCache(db)
   const used = async (owner: string): Promise<number> =>
     (
       await db.get<{ n: number }>(
@@ -44,26 +53,39 @@ export function cloudFilesStore(db: Db) {
       o.key,
     ])) !== undefined
 
+  async function readPage(owner: string, keyword: string, limit: number, offset: number): Promise<Page> {
+    const where = keyword ? TITLED : 'owner = ?'
+    const args = keyword ? [owner, likeText(keyword)] : [owner]
+    // the count and the rows in one statement (one round trip): a page past the end still has its row of
+    // the count, with no file in it
+    const found = await db.all<FileRow & { total: number }>(
+      `SELECT n.total, f.* FROM (SELECT COUNT(*) AS total FROM cloud_files WHERE ${where}) n
+       LEFT JOIN (SELECT ${COLUMNS} FROM cloud_files WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?) f
+       ON TRUE ORDER BY f.id DESC`,
+      [...args, ...args, limit, offset],
+    )
+    const rows: FileRow[] = []
+    for (const r of found) {
+      if (r.id === null) continue
+      const { id, title, cover_img, file_url, file_size, file_time, created_at } = r
+      rows.push({ id, title, cover_img, file_url, file_size, file_time, created_at })
+    }
+    return { rows, total: found[0]?.total ?? 0 }
+  }
+
   return {
     /** Bytes the owner's files take. */
     used,
-    /** A page of the owner's files, newest first, with titles containing `keyword` when it is not empty. */
-    async page(
-      owner: string,
-      keyword: string,
-      limit: number,
-      offset: number,
-    ): Promise<{ rows: FileRow[]; total: number }> {
-      const where = keyword ? TITLED : 'owner = ?'
-      const args = keyword ? [owner, likeText(keyword)] : [owner]
-      const rows = await db.all<FileRow>(
-        `SELECT ${COLUMNS} FROM cloud_files WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-        [...args, limit, offset],
-      )
-      const total =
-        (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM cloud_files WHERE ${where}`, args))?.n ?? 0
-      return { rows, total }
-    },
+    /**
+     * A page of the owner's files, newest first, with titles containing `keyword` when it is not empty;
+     * `outside` as exactCache takes it.
+     */
+    page: (owner: string, keyword: string, limit: number, offset: number, outside?: string): Promise<Page> =>
+      pages.get(
+        JSON.stringify([owner, keyword, limit, offset]),
+        () => readPage(owner, keyword, limit, offset),
+        outside,
+      ),
     /** Records a file unless it takes the owner past `space` bytes (then undefined); checked and written in one step. */
     add: (owner: string, file: NewFile, space: number, now: number): Promise<number | undefined> =>
       db.transaction(async () => {

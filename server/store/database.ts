@@ -123,6 +123,9 @@ class SqliteDb implements Db {
       throw err
     } finally {
       this.open = undefined
+      // no transaction is open now: let the storage go, so that promises made until the next one do not
+      // each pay the async hooks that carry it (run takes it up again)
+      this.inside.disable()
       done()
     }
   }
@@ -132,7 +135,7 @@ class SqliteDb implements Db {
   }
 
   async outsideMark(): Promise<string> {
-    return String(this.raw.pragma('data_version', { simple: true }))
+    return String(this.statement('PRAGMA data_version').pluck().get())
   }
 
   async close(): Promise<void> {

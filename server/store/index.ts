@@ -1,6 +1,7 @@
 // The local stack's data, one store per subject over one database (SQLite or PostgreSQL).
 import { anonymousWritesStore } from './anonymousWrites'
 import { behaviorsStore } from './behaviors'
+import { callersStore } from './callers'
 import { clientsStore } from './clients'
 import { cloudFilesStore } from './cloudFiles'
 import { configStore } from './config'
@@ -35,6 +36,7 @@ export function createStore(db: Db, now: () => number = Date.now) {
     cached: readCache(db, now).get,
     anonymousWrites: anonymousWritesStore(db),
     behaviors: behaviorsStore(db),
+    callers: callersStore(db),
     clients: clientsStore(db),
     cloudFiles: cloudFilesStore(db),
     config: configStore(db),

@@ -36,3 +36,41 @@ export function readCache(db: Db, now: () => number) {
 }
 
 export type ReadCache = ReturnType<typeof readCache>
+
+/** Keeps at most this many reads of an exact cache; the first kept goes first. */
+const KEPT_READS = 1000
+
+/**
+ * Reads kept until anybody changes the database, looked at on every call, for personal data that must
+ * never show stale: on SQLite a write through this stack's connection moves its change count and one
+ * through any other connection or process moves data_version, both cheap to read. On PostgreSQL another
+ * instance's write tells nothing here, so nothing is kept and every call reads.
+ */
+export function exactCache(db: Db) {
+  const kept = new Map<string, unknown>()
+  let seen = ''
+  return {
+    /**
+     * What `read` gives, read again only after a change; callers treat it as read-only. `outside` is the
+     * mark of others' writes as the request read it at its start (see callers), else it is read here.
+     */
+    async get<T>(key: string, read: () => Promise<T>, outside?: string): Promise<T> {
+      if (db.kind !== 'sqlite' || db.inTransaction) return read()
+      const own = db.ownChanges()
+      const mark = `${own} ${outside ?? (await db.outsideMark())}`
+      if (mark !== seen) {
+        kept.clear()
+        seen = mark
+      }
+      if (kept.has(key)) return kept.get(key) as T
+      const value = await read()
+      // read after the mark, so never older than it; not kept when the kept reads, or this stack's
+      // writes, moved on meanwhile
+      if (seen === mark && db.ownChanges() === own) {
+        if (kept.size >= KEPT_READS) kept.delete(kept.keys().next().value as string)
+        kept.set(key, value)
+      }
+      return value
+    },
+  }
+}

@@ -1,5 +1,6 @@
 // Privacy-lock settings, one record per owner.
 import type { Db } from './database'
+import { exactCache } from './readCache'
 
 export interface SecurityRow {
   password_status: number
@@ -22,9 +23,12 @@ export function securityStore(db: Db) {
     )
   }
   const locked = (row: SecurityRow) => row.password_status !== 0 && row.user_password !== ''
+  // asked for at every start of the app, changed seldom: kept until the database changes
+  const kept = exactCache(db)
   return {
-    /** The owner's settings; the empty ones when none were saved. */
-    read: async (owner: string): Promise<SecurityRow> => (await read(owner)) ?? EMPTY,
+    /** The owner's settings; the empty ones when none were saved. Callers treat them as read-only. */
+    read: async (owner: string, outside?: string): Promise<SecurityRow> =>
+      (await kept.get(owner, () => read(owner), outside)) ?? EMPTY,
     write,
     /**
      * At a login: the lock that closed the device goes with it to an account that has none, so logging in

@@ -32,14 +32,6 @@ export function usersStore(db: Db) {
       (await db.get("SELECT 1 FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL", [
         clientCode,
       ])) !== undefined,
-    /** The open account generated for the device, which owns what the device keeps before any login. */
-    generatedFor: async (clientCode: string): Promise<number | undefined> =>
-      (
-        await db.get<{ id: number }>(
-          "SELECT id FROM users WHERE client_code = ? AND kind = 'account' AND closed_at IS NULL ORDER BY id LIMIT 1",
-          [clientCode],
-        )
-      )?.id,
     nameTaken: async (userName: string): Promise<boolean> =>
       (await db.get('SELECT 1 FROM users WHERE user_name = ?', [userName])) !== undefined,
     async addAccount(a: NewAccount): Promise<number> {

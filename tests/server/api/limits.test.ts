@@ -75,6 +75,22 @@ describe('request rates', () => {
     expect((await s.api('getCloudSpace', { headers: await s.device() })).code).toBe(200)
   })
 
+  it('counts against a client code only what its address let through', async () => {
+    const s = await startServer({ requestsPerMinute: 3, clientRequestsPerMinute: 4, trustProxy: '127.0.0.1' })
+    const at = (address: string) => ({ 'x-forwarded-for': address })
+    const device = await s.api('getClientCode', {
+      headers: at('203.0.113.1'),
+      body: { data: '{"model":"x"}' },
+    })
+    const code = { 'x-client-code': String(device.data.client_code) }
+    const space = (address: string) => s.api('getCloudSpace', { headers: { ...code, ...at(address) } })
+    const seen = []
+    for (let i = 0; i < 4; i++) seen.push((await space('203.0.113.1')).status)
+    for (let i = 0; i < 3; i++) seen.push((await space('203.0.113.2')).status)
+    // the first address's refusals leave the code its last two requests, and then it is refused
+    expect(seen).toEqual([200, 200, 429, 429, 200, 200, 429])
+  })
+
   it('keeps device registrations few per address and hour', async () => {
     const s = await startServer({ registrationsPerHour: 2 })
     const register = () => s.api('getClientCode', { body: { data: '{"model":"x"}' } })
