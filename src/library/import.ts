@@ -7,6 +7,7 @@ import {
   VIDEO_SELECT,
   coverFolder,
   readCategoryList,
+  prepareListTexts,
   readVideoList,
   setFiledArr,
   stamp,
@@ -36,6 +37,8 @@ export interface ImportTarget {
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
   /** entries deleted for good: their copies leave the device unless another list holds them */
   released?(entries: VideoEntry[]): void
+  /** the list as the screen opened with it: what its first change needs may be made ahead */
+  prepare?(list: readonly VideoEntry[]): void
 }
 
 /** the video manager's list */
@@ -44,6 +47,7 @@ export const libraryTarget: ImportTarget = {
   write: (list) => writeVideoList(VIDEO_SELECT, list),
   writeAfterPaint: (list, refused) => writeVideoListAfterPaint(VIDEO_SELECT, list, refused),
   released: releaseLater,
+  prepare: prepareListTexts,
 }
 
 /** one category's list inside the category object */

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { inIdleSteps } from './idleSteps'
 import {
   keepDroppedEntries,
   keepUnreadableParts,
@@ -97,6 +98,46 @@ function perStore<T>(): () => Map<VideoListKey, T> {
  */
 const parsedLists = perStore<{ text: string; entries: VideoEntry[] }>()
 
+/**
+ * Each entry's JSON text, made once: entries are never changed in place, so writing a list of thousands
+ * joins texts made before instead of serializing every entry again. The joined text is the list's
+ * `JSON.stringify` exactly.
+ */
+const entryTexts = new WeakMap<VideoEntry, string>()
+
+function entryText(entry: VideoEntry): string {
+  let text = entryTexts.get(entry)
+  if (text === undefined) {
+    text = JSON.stringify(entry) ?? 'null'
+    entryTexts.set(entry, text)
+  }
+  return text
+}
+
+function listText(list: readonly VideoEntry[]): string {
+  if (!list.length) return '[]'
+  const texts = new Array<string>(list.length)
+  for (let i = 0; i < list.length; i++) texts[i] = entryText(list[i])
+  // the brackets go into the first and last texts: the join then makes the text in one piece, which the
+  // store takes without copying it once more
+  texts[0] = `[${texts[0]}`
+  texts[texts.length - 1] += ']'
+  return texts.join(',')
+}
+
+/**
+ * Makes the texts of a list a screen shows while nothing else waits, so that its first change is
+ * written at once. Each name also goes through a set once: a text keeps the hash that a first
+ * look-up computes, and a deletion looks up every name of the list.
+ */
+export function prepareListTexts(entries: readonly VideoEntry[]): void {
+  const names = new Set<string>()
+  inIdleSteps(entries, (entry) => {
+    entryText(entry)
+    names.add(entry.name)
+  })
+}
+
 /** a change already on screen whose write waits for the paint */
 const pendingWrites = perStore<{ list: VideoEntry[]; refused: () => void }>()
 
@@ -116,7 +157,7 @@ export function readVideoList(key: VideoListKey): VideoEntry[] {
 
 export function writeVideoList(key: VideoListKey, list: VideoEntry[]): boolean {
   writePending(key)
-  const text = JSON.stringify(list)
+  const text = listText(list)
   if (!writeStoredText(key, text)) return false
   // the entries are typed already and never changed in place: the list stands for its text as it is
   parsedLists().set(key, { text, entries: list.slice() })
@@ -228,7 +269,10 @@ export function dealRecent(entries: VideoEntry[]): boolean {
 /** Every entry whose name is among `names` goes, duplicates of a name included. */
 export function removeByNames<T extends { name: string }>(list: T[], names: string[]): T[] {
   const drop = new Set(names)
-  return list.filter((item) => !drop.has(item.name))
+  const kept: T[] = []
+  // a plain loop: lists of tens of thousands go through here on a tap
+  for (let i = 0; i < list.length; i++) if (!drop.has(list[i].name)) kept.push(list[i])
+  return kept
 }
 
 export function stamp(date: Date = new Date()): string {

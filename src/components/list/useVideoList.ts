@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, shallowRef, ref } from 'vue'
+import { inIdleSteps } from '@/library/idleSteps'
 import { removeByNames, type VideoEntry } from '@/library/records'
-import { nameHolds } from '@/utils/nameSearch'
 
 /** Where a list screen keeps its list: read and written whole. */
 export interface VideoListSource {
@@ -10,6 +10,8 @@ export interface VideoListSource {
   writeAfterPaint?(list: VideoEntry[], refused: () => void): void
   /** entries whose deletion can no longer be taken back (the device's copies of them may go) */
   released?(entries: VideoEntry[]): void
+  /** the list as the screen opened with it: what its first change needs may be made ahead */
+  prepare?(list: readonly VideoEntry[]): void
 }
 
 export type RenameResult = 'ok' | 'duplicate' | 'unsaved'
@@ -23,30 +25,46 @@ interface Removal {
   entries: Array<{ at: number; entry: VideoEntry }>
 }
 
-/** the entries of `list` with one of these names, each with its place */
-function removalFrom(list: readonly VideoEntry[], names: ReadonlySet<string>): Removal {
+// The helpers below walk lists of tens of thousands of entries on a tap or a keystroke: plain loops,
+// one pass each, as a callback per entry costs many times more before the code is warm.
+
+/** one pass: the entries of `list` without these names, and those with them, each with its place */
+function split(
+  list: readonly VideoEntry[],
+  names: ReadonlySet<string>,
+): { kept: VideoEntry[]; removal: Removal } {
+  const kept: VideoEntry[] = []
   const entries: Removal['entries'] = []
-  list.forEach((entry, at) => {
+  for (let at = 0; at < list.length; at++) {
+    const entry = list[at]
     if (names.has(entry.name)) entries.push({ at, entry })
-  })
-  return { count: entries.length, entries }
+    else kept.push(entry)
+  }
+  return { kept, removal: { count: entries.length, entries } }
 }
 
 /** the names of a removal that `now` lacks, which a restore puts back (a set of the few, not of the list) */
 function missingNames(now: readonly VideoEntry[], removal: Removal): Set<string> {
-  const missing = new Set(removal.entries.map((e) => e.entry.name))
-  for (const e of now) missing.delete(e.name)
+  const missing = new Set<string>()
+  for (const { entry } of removal.entries) missing.add(entry.name)
+  for (let i = 0; i < now.length && missing.size; i++) missing.delete(now[i].name)
   return missing
 }
 
-/** puts removed entries back at their old places; a name the list has gained since stays as it is now */
+/**
+ * Puts removed entries back at their old places; a name the list has gained since stays as it is now.
+ * The places ascend, so one merge puts each where inserting them one by one would.
+ */
 export function restoreRemoved(now: readonly VideoEntry[], removal: Removal): VideoEntry[] {
   const missing = missingNames(now, removal)
-  const restored = now.slice()
+  const restored: VideoEntry[] = []
+  let from = 0
   for (const { at, entry } of removal.entries) {
     if (!missing.has(entry.name)) continue
-    restored.splice(Math.min(at, restored.length), 0, { ...entry, select: false })
+    while (restored.length < at && from < now.length) restored.push(now[from++])
+    restored.push({ ...entry, select: false })
   }
+  while (from < now.length) restored.push(now[from++])
   return restored
 }
 
@@ -57,13 +75,56 @@ function replaced(list: readonly VideoEntry[], at: number, entry: VideoEntry): V
 }
 
 function unmarked(list: readonly VideoEntry[]): VideoEntry[] {
-  return list.map((e) => (e.select ? { ...e, select: false } : e))
+  const shown: VideoEntry[] = new Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]
+    shown[i] = e.select ? { ...e, select: false } : e
+  }
+  return shown
 }
 
-function matching(list: readonly VideoEntry[], text: string): VideoEntry[] {
+/** The lower-case names of the list last searched: typing searches the same stored list again and again. */
+interface NameIndex {
+  entries: readonly VideoEntry[]
+  lower: string[]
+}
+
+function sameEntries(a: readonly VideoEntry[], b: readonly VideoEntry[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** the index's names made up to the end of its list */
+function complete(index: NameIndex): NameIndex {
+  const { entries, lower } = index
+  for (let i = lower.length; i < entries.length; i++) lower.push(entries[i].name.toLowerCase())
+  return index
+}
+
+function indexed(list: readonly VideoEntry[], last: NameIndex | undefined): NameIndex {
+  return complete(last && sameEntries(last.entries, list) ? last : { entries: list, lower: [] })
+}
+
+/** an index of the list, made while the app is idle: the first keystroke finds it ready */
+function indexInIdle(list: readonly VideoEntry[]): NameIndex {
+  const index: NameIndex = { entries: list, lower: [] }
+  inIdleSteps(list, () => {
+    if (index.lower.length < list.length) index.lower.push(list[index.lower.length].name.toLowerCase())
+  })
+  return index
+}
+
+/** the entries whose name holds the text, as `nameHolds` says, their marks cleared */
+function matching(index: NameIndex, text: string): VideoEntry[] {
+  if (text === '') return unmarked(index.entries)
+  const wanted = text.toLowerCase()
+  const { entries, lower } = index
   const shown: VideoEntry[] = []
-  for (const e of list) {
-    if (nameHolds(e.name, text)) shown.push(e.select ? { ...e, select: false } : e)
+  for (let i = 0; i < entries.length; i++) {
+    if (!lower[i].includes(wanted)) continue
+    const e = entries[i]
+    shown.push(e.select ? { ...e, select: false } : e)
   }
   return shown
 }
@@ -84,16 +145,28 @@ export function useVideoList(source: VideoListSource) {
   /** the header's manage toggle, shown only while there are rows */
   const toggleText = computed(() => (isEmpty.value ? undefined : manage.value ? '完成' : '管理'))
 
+  let names: NameIndex | undefined
+
   function load(): void {
     keyword.value = ''
-    list.value = unmarked(source.read())
+    const whole = source.read()
+    list.value = unmarked(whole)
     allSelect.value = false
+    names = indexInIdle(whole)
+    source.prepare?.(whole)
+  }
+
+  /** the entries of a whole list that the search shows */
+  function found(whole: VideoEntry[], text: string): VideoEntry[] {
+    if (text === '') return unmarked(whole)
+    names = indexed(whole, names)
+    return matching(names, text)
   }
 
   /** reads the stored list again and shows the entries whose name holds the text */
   function search(text: string): void {
     keyword.value = text
-    list.value = matching(source.read(), text)
+    list.value = found(source.read(), text)
     allSelect.value = false
   }
 
@@ -167,15 +240,13 @@ export function useVideoList(source: VideoListSource) {
    */
   function removeNames(names: string[]): boolean {
     if (!names.length) return true
-    const before = source.read()
     const gone = new Set(names)
-    const stored = removalFrom(before, gone)
-    const next = removeByNames(before, names)
+    const { kept: next, removal: stored } = split(source.read(), gone)
     const later = source.writeAfterPaint
     if (!later && !source.write(next)) return false
     const shown = { list: list.value, manage: manage.value, allSelect: allSelect.value }
-    const cut = removalFrom(shown.list, gone)
-    list.value = removeByNames(shown.list, names)
+    const { kept, removal: cut } = split(shown.list, gone)
+    list.value = kept
     leaveManageWhenEmpty()
     // only the last deletion can be taken back
     settle(removal.value)
@@ -221,7 +292,7 @@ export function useVideoList(source: VideoListSource) {
     }
     offerUndo(null)
     // what a search would show once the list is stored, without reading it back
-    list.value = matching(next, keyword.value)
+    list.value = found(next, keyword.value)
     allSelect.value = false
     later(next, () => {
       list.value = removeByNames(list.value, [...missingNames(now, last)])

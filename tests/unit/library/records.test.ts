@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { useVideoList } from '@/components/list/useVideoList'
+import { libraryTarget } from '@/library/import'
 import { expectErrors } from '../../support/consoleErrors'
 import { installPlatform } from '@/platform'
 import { config } from '@/config'
@@ -10,6 +13,7 @@ import {
   VIDEO_SELECT,
   coverFolder,
   dealRecent,
+  prepareListTexts,
   readCategories,
   readCategoryList,
   readPlayLists,
@@ -185,6 +189,62 @@ describe('a list written after the paint', () => {
     expect(mp.ui.toasts()).toEqual(['存储空间不足，保存失败'])
     expect(storedNames()).toEqual(['a'])
     expect(names(readVideoList(VIDEO_SELECT))).toEqual(['a'])
+  })
+})
+
+describe('a list written from entry texts made before', () => {
+  /** names a serialiser must escape, and some it need not */
+  const odd = ['say "hi"', 'back\\slash', 'line\u2028sep', 'tab\there', '海边 🎬', '']
+  const many = () =>
+    Array.from({ length: 2500 }, (_, i) => entry(`${odd[i % odd.length]}${i}`, { duration: i }))
+  /** `times` idle moments, each giving the work waiting for it its turn */
+  async function idle(times: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      mp.appState.idle()
+      await Promise.resolve()
+    }
+  }
+
+  it.each([
+    ['before any was made', 0],
+    ['with some made', 1],
+    ['with all made', 10],
+  ])('stores what a whole serialisation gives, %s, with entries changed since', async (_, idles) => {
+    setup({ [VIDEO_SELECT]: JSON.stringify(many()) })
+    const read = readVideoList(VIDEO_SELECT)
+    prepareListTexts(read)
+    await idle(idles)
+    const changed = [
+      entry('new'),
+      ...read.slice(0, 3),
+      { ...read[3], name: `renamed after ${idles}` },
+      ...read.slice(5),
+    ]
+    expect(writeVideoList(VIDEO_SELECT, changed)).toBe(true)
+    expect(mp.storage.getItem(VIDEO_SELECT)).toBe(JSON.stringify(changed))
+    prepareListTexts(readVideoList(VIDEO_SELECT))
+    await idle(10)
+    const again = readVideoList(VIDEO_SELECT).slice(1)
+    expect(writeVideoList(VIDEO_SELECT, again)).toBe(true)
+    expect(mp.storage.getItem(VIDEO_SELECT)).toBe(JSON.stringify(again))
+  })
+
+  it('a deletion the app is closed on before the paint is stored, and its copies go with the page', async () => {
+    const list = many()
+    setup({ [VIDEO_SELECT]: JSON.stringify(list) })
+    for (const e of list.slice(0, 2)) [e.path, e.image].forEach((p) => mp.files.ensure(p))
+    const scope = effectScope()
+    const videos = scope.run(() => useVideoList(libraryTarget))!
+    videos.load()
+    await idle(10)
+    videos.removeNames([list[0].name])
+    // closing the app sends it to the background first; the paint never comes
+    mp.appState.set(false)
+    expect(mp.storage.getItem(VIDEO_SELECT)).toBe(JSON.stringify(list.slice(1)))
+    expect(mp.files.list()).toHaveLength(4)
+    scope.stop()
+    await vi.waitFor(() => expect(mp.files.list()).toEqual([list[1].image, list[1].path].sort()))
+    expect(mp.storage.getItem(VIDEO_SELECT)).toBe(JSON.stringify(list.slice(1)))
   })
 })
 

@@ -72,6 +72,16 @@ describe('VirtualList', () => {
     expect(cells(w)).toEqual(Array.from({ length: 14 }, (_, i) => `row ${99 + i}`))
   })
 
+  it('renders the rows around the view at once when the list changes while it moves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = mountList()
+    await scrollTo(w, 100_000)
+    expect(cells(w)[0]).toBe('row 1999')
+    // a deletion of the first ten: the rows above the view are the new list's, both of them
+    await w.setProps({ items: items.slice(10) })
+    expect(cells(w)).toEqual(Array.from({ length: 14 }, (_, i) => `row ${2008 + i}`))
+  })
+
   it('follows a scroll made later in the same frame, and looks once a frame', async () => {
     const w = mountList()
     const root = w.element as HTMLElement

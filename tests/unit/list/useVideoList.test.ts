@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
+import fc from 'fast-check'
+import { installPlatform } from '@/platform'
 import type { VideoEntry } from '@/library/records'
-import { UNDO_MS, useVideoList } from '@/components/list/useVideoList'
+import { UNDO_MS, restoreRemoved, useVideoList } from '@/components/list/useVideoList'
+import { createMemoryPlatform, type MemoryPlatform } from '../../support/memoryPlatform'
 
 function entry(name: string, over: Partial<VideoEntry> = {}): VideoEntry {
   return {
@@ -44,8 +47,13 @@ function screen(...names: string[]) {
 const shownNames = (v: ReturnType<typeof screen>) => v.list.value.map((e) => e.name)
 const marks = (v: ReturnType<typeof screen>) => v.list.value.map((e) => e.select)
 
+let mp: MemoryPlatform
+
 beforeEach(() => {
   writable = true
+  // the screens make their search index while the app is idle
+  mp = createMemoryPlatform()
+  installPlatform(mp)
 })
 
 afterEach(() => {
@@ -83,6 +91,37 @@ describe('loading and search', () => {
     v.search('a')
     expect(shownNames(v)).toEqual(['a1', 'a2', 'a3'])
     expect(marks(v)).toEqual([false, false, false])
+  })
+})
+
+describe('a search on the same stored entries', () => {
+  /** a source handing out its own entries, as the library's parsed list does */
+  const shared = { read: () => stored.slice(), write: () => true }
+
+  it.each([
+    ['before the idle index is made', 0],
+    ['with the idle index part made', 1],
+    ['with the idle index made', 3],
+  ])('finds what a fresh look would, %s, also after the list changed', async (_, idles) => {
+    const fresh = (text: string) =>
+      stored.filter((e) => e.name.toLowerCase().includes(text)).map((e) => e.name)
+    stored = Array.from({ length: 2500 }, (_, i) => entry(i % 7 ? `Clip${i}` : `other${i}`))
+    const v = setUp(shared)
+    v.load()
+    for (let i = 0; i < idles; i++) {
+      mp.appState.idle()
+      await Promise.resolve()
+    }
+    v.search('clip59')
+    expect(shownNames(v)).toEqual(fresh('clip59'))
+    expect(shownNames(v).length).toBeGreaterThan(5)
+    // one entry replaced, the length the same; then a shorter list
+    stored[0] = entry('CLIP59-new')
+    v.search('clip59')
+    expect(shownNames(v)).toEqual(fresh('clip59'))
+    stored = stored.filter((e) => e.name !== 'Clip590')
+    v.search('clip59')
+    expect(shownNames(v)).toEqual(fresh('clip59'))
   })
 })
 
@@ -204,6 +243,36 @@ describe('taking a deletion back', () => {
     vi.advanceTimersByTime(UNDO_MS)
     // once the page is gone nothing clears the offer, and nothing needs to
     expect(v.removal.value === null ? null : { count: v.removal.value.count }).toEqual(left)
+  })
+})
+
+describe('putting removed entries back', () => {
+  /** what a restore does, one entry after the other */
+  function oneByOne(now: VideoEntry[], removed: Array<{ at: number; entry: VideoEntry }>): VideoEntry[] {
+    const present = new Set(now.map((e) => e.name))
+    const out = now.slice()
+    for (const { at, entry: e } of removed)
+      if (!present.has(e.name)) out.splice(Math.min(at, out.length), 0, { ...e, select: false })
+    return out
+  }
+
+  it('puts each where inserting them one by one at their old places would, whatever changed since', () => {
+    const names = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f')
+    fc.assert(
+      fc.property(
+        fc.array(names, { maxLength: 12 }),
+        fc.uniqueArray(fc.nat(14), { maxLength: 8 }),
+        fc.array(names, { maxLength: 12 }),
+        (nowNames, places, removedNames) => {
+          const now = nowNames.map((n) => entry(n))
+          const entries = places
+            .sort((x, y) => x - y)
+            .map((at, i) => ({ at, entry: entry(removedNames[i] ?? `gone${i}`, { select: true }) }))
+          const restored = restoreRemoved(now, { count: entries.length, entries })
+          expect(restored).toEqual(oneByOne(now, entries))
+        },
+      ),
+    )
   })
 })
 
