@@ -198,6 +198,9 @@ async function deleting(origin: string): Promise<{ remove: Stored; undo: Stored 
     }
     const next = names[DELETED]
     if (!next) throw new Error(`fewer than ${DELETED + 1} rows shown`)
+    // the marking scrolled the list; back at the top, the first row is the one in view that changes
+    await top.locator('.virtual-list').evaluate((list) => (list.scrollTop = 0))
+    await page.waitForTimeout(500)
     const remove = await tapUntilStored(page, `${TOP} .manage-bar__delete`, next)
     const undo = await tapUntilStored(page, `${TOP} [data-test=undo]`, names[0])
     return { remove, undo }
