@@ -4,8 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { isNativeShell } from '@/platform/shell'
-import { afterPaint, whenSettled } from '@/platform/appState/web'
-import { whenSplashClosed } from '@/platform/splash/web'
+import { whenFirstScreen } from '@/platform/appState/web'
 import { pageTable } from '@/pages'
 import { startApp } from '@/app/start'
 import { logger } from '@/utils/logger'
@@ -22,7 +21,7 @@ async function platformSet() {
     // which only a build has; its downloads and the manifest wait for the first screen (the splash gone
     // and the screen painted), or for the start's requests to be through where no screen takes its place
     log.catch(
-      Promise.race([whenSplashClosed().then(afterPaint), whenSettled()])
+      whenFirstScreen()
         .then(() => import('@/platform/offlineShell/web'))
         .then(({ addLateLinks, keepShellOffline }) => {
           addLateLinks()

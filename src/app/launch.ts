@@ -12,10 +12,12 @@ export function launchApp(): void {
     // in the next task: the launch page's first call goes out before the check's code is asked for
     setTimeout(() => log.catch(import('@/mixins/update').then(({ checkAppUpdata }) => checkAppUpdata())), 0)
   }
-  // copies no list references (left by earlier builds, or a run that ended early) go once it is quiet
+  // copies no list references (left by earlier builds, or a run that ended early) go once it is quiet;
+  // its code waits for the first screen, so that it never shares the start's link
   log.catch(
     platform.appState
-      .whenIdle()
+      .whenFirstScreen()
+      .then(() => platform.appState.whenIdle())
       .then(() => import('@/library/copies'))
       .then(({ sweepCopies }) => sweepCopies()),
   )

@@ -13,4 +13,9 @@ export interface AppStatePort {
   afterPaint(): Promise<void>
   /** Settles once the app has nothing more urgent to do (housekeeping waits for it). */
   whenIdle(): Promise<void>
+  /**
+   * Settles once the first screen is up (the start-up overlay gone and painted), or once the start's
+   * requests are through where no overlay closes: what the first screen does not show waits for it.
+   */
+  whenFirstScreen(): Promise<void>
 }

@@ -36,6 +36,11 @@ export class MemoryAppState implements AppStatePort {
     return new Promise((done) => this.idlers.push(done))
   }
 
+  /** no overlay here: what waits for the first screen goes on at once (housekeeping still waits for `idle()`) */
+  whenFirstScreen(): Promise<void> {
+    return Promise.resolve()
+  }
+
   /** nothing is painted here: what waits for the paint runs on the next microtask */
   afterPaint(): Promise<void> {
     return Promise.resolve()

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app'
 import type { AppStatePort } from './definitions'
-import { afterPaint, whenIdle } from './web'
+import { afterPaint, whenFirstScreen, whenIdle } from './web'
 
 /** The shell's pause and resume: the app goes to the background and comes back. */
 export class NativeAppState implements AppStatePort {
@@ -33,5 +33,9 @@ export class NativeAppState implements AppStatePort {
 
   whenIdle(): Promise<void> {
     return whenIdle()
+  }
+
+  whenFirstScreen(): Promise<void> {
+    return whenFirstScreen()
   }
 }

@@ -1,3 +1,4 @@
+import { whenSplashClosed } from '@/platform/splash/web'
 import type { AppStatePort } from './definitions'
 
 /** rendering work of a frame runs before its paint; a task queued from there runs after it */
@@ -51,6 +52,14 @@ export function whenSettled(): Promise<void> {
   })
 }
 
+/**
+ * The splash closed and the screen painted, or, where no overlay closes (the shells' own, a page that
+ * never shows one), the start's requests through (at most SETTLED_AT_MOST_MS).
+ */
+export function whenFirstScreen(): Promise<void> {
+  return Promise.race([whenSplashClosed().then(afterPaint), whenSettled()])
+}
+
 /** the browser's idle callback, or a while later where there is none; never later than `timeout` ms */
 export function whenIdle(timeout = 10_000): Promise<void> {
   return new Promise((done) => {
@@ -76,5 +85,9 @@ export class WebAppState implements AppStatePort {
 
   whenIdle(): Promise<void> {
     return whenIdle()
+  }
+
+  whenFirstScreen(): Promise<void> {
+    return whenFirstScreen()
   }
 }

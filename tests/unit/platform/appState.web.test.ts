@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QUIET_MS, SETTLED_AT_MOST_MS, WebAppState, whenSettled } from '@/platform/appState/web'
+import { WebSplash } from '@/platform/splash/web'
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
@@ -42,10 +43,13 @@ describe('the start settling', () => {
     return { ended: () => report?.(), watching: () => watching }
   }
 
-  async function settledAfter(run: (requests: ReturnType<typeof observeRequests>) => Promise<void>) {
+  async function settledAfter(
+    run: (requests: ReturnType<typeof observeRequests>) => Promise<void>,
+    wait: () => Promise<void> = whenSettled,
+  ) {
     const requests = observeRequests()
     let settled = false
-    void whenSettled().then(() => (settled = true))
+    void wait().then(() => (settled = true))
     await run(requests)
     return { settled: () => settled, requests }
   }
@@ -94,5 +98,39 @@ describe('the start settling', () => {
     } finally {
       Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true })
     }
+  })
+
+  // the splash closes once per page: the case where it never does goes first
+  describe('the first screen', () => {
+    const firstScreen = () => new WebAppState().whenFirstScreen()
+    const busy = async ({ ended }: ReturnType<typeof observeRequests>, ms: number) => {
+      for (let t = 0; t < ms; t += QUIET_MS / 2) {
+        ended()
+        await vi.advanceTimersByTimeAsync(QUIET_MS / 2)
+      }
+    }
+
+    it('comes where no splash ever closes, at the latest after the bound', async () => {
+      const { settled } = await settledAfter(
+        (requests) => busy(requests, SETTLED_AT_MOST_MS - QUIET_MS),
+        firstScreen,
+      )
+      expect(settled()).toBe(false)
+      await vi.advanceTimersByTimeAsync(QUIET_MS)
+      expect(settled()).toBe(true)
+    })
+
+    it('comes once the splash has closed and the screen painted, however busy the page', async () => {
+      const { settled, requests } = await settledAfter(
+        (requests) => busy(requests, QUIET_MS * 2),
+        firstScreen,
+      )
+      expect(settled()).toBe(false)
+      new WebSplash().close()
+      await vi.advanceTimersByTimeAsync(QUIET_MS / 4)
+      requests.ended()
+      await vi.advanceTimersByTimeAsync(QUIET_MS / 4)
+      expect(settled()).toBe(true)
+    })
   })
 })
