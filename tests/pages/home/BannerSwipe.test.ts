@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BannerSwipe from '@/components/home/BannerSwipe.vue'
 import type { Banner } from '@/account/homeMenu'
+import { installPlatform, platform } from '@/platform'
+import { createMemoryPlatform } from '../../support/memoryPlatform'
 
 const banners = (n: number): Banner[] =>
   Array.from({ length: n }, (_, i) => ({ img: `/media/b${i}.png`, url: '', title: `标题${i}` }))
@@ -17,6 +19,8 @@ async function render(props: { banners: Banner[]; live: boolean; captions?: bool
   await flushPromises()
   return wrapper
 }
+
+beforeEach(() => installPlatform(createMemoryPlatform()))
 
 afterEach(() => {
   vi.useRealTimers()
@@ -78,5 +82,33 @@ describe('banner carousel before the home load is done', () => {
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(wrapper.findAll('[data-test=banner]')).toHaveLength(2)
+  })
+})
+
+describe('banner pictures', () => {
+  const sources = (wrapper: Awaited<ReturnType<typeof render>>) =>
+    wrapper.findAll('[data-test=banner] img').map((i) => i.attributes('src') ?? '')
+
+  it('load the first at once, the slides beside the one in view once the first screen is up', async () => {
+    let screenUp = () => {}
+    vi.spyOn(platform.appState, 'whenFirstScreen').mockReturnValue(new Promise((done) => (screenUp = done)))
+    const wrapper = await render({ banners: banners(5), live: true })
+    await settle()
+    expect(sources(wrapper)).toEqual(['/media/b0.png', '', '', '', ''])
+    screenUp()
+    await flushPromises()
+    expect(sources(wrapper)).toEqual(['/media/b0.png', '/media/b1.png', '', '', '/media/b4.png'])
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await flushPromises()
+    expect(sources(wrapper)).toEqual(['/media/b0.png', '/media/b1.png', '/media/b2.png', '', '/media/b4.png'])
+  })
+
+  it('load beside the one in view as soon as the user drags, first screen or not', async () => {
+    vi.spyOn(platform.appState, 'whenFirstScreen').mockReturnValue(new Promise(() => {}))
+    const wrapper = await render({ banners: banners(5), live: true })
+    await settle()
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('dragStart')
+    await flushPromises()
+    expect(sources(wrapper)).toEqual(['/media/b0.png', '/media/b1.png', '', '', '/media/b4.png'])
   })
 })

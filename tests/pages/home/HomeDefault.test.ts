@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { appGlobal } from '@/app/globals'
 import HomeDefault from '@/components/home/HomeDefault.vue'
 import { ALL_MENU, bannerKey, isOrbitBuild, type Banner } from '@/account/homeMenu'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '../../support/memoryPlatform'
 
 const banners = (n: number): Banner[] =>
   Array.from({ length: n }, (_, i) => ({ img: `/media/b${i}.png`, url: '', title: `标题${i}` }))
+
+beforeEach(() => installPlatform(createMemoryPlatform()))
 
 async function render(platform: 'android' | 'ios', count = 2) {
   appGlobal.platform = platform
