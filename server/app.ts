@@ -90,8 +90,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // a name the stack was not told it answers to (DNS rebinding, a foreign Host) gets nothing but 421
   const hosts = allowedHosts(settings)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hosts.has(hostKey(request.headers.host))) return reply.code(421).send()
+  // hooks that run on every request are synchronous where their work is: no promise per request
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hosts.has(hostKey(request.headers.host))) done()
+    else reply.code(421).send()
   })
   securityHeaders(app)
 

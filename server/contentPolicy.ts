@@ -36,9 +36,9 @@ export function appContentPolicy(settings: OriginSettings): string {
 
 /** Replies are never sniffed into another type, and no address leaks to the next site as a referrer. */
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer')
-    return payload
+    done(null, payload)
   })
 }

@@ -191,23 +191,44 @@ export function rateLimits(
   opts: { settings: Settings; now: () => number; db: Db },
 ): void {
   const { settings, now, db } = opts
-  const windows = (scope: string, max: number, span: number): Counter =>
-    db.kind === 'postgres' ? new SharedWindows(db, scope, max, span, now) : new Windows(max, span, now)
-  const byAddress = windows('address', settings.requestsPerMinute, MINUTE)
-  const byClient = windows('client', settings.clientRequestsPerMinute, MINUTE)
-  const registrations = windows('registration', settings.registrationsPerHour, HOUR)
-  const shared = byAddress instanceof SharedWindows && byClient instanceof SharedWindows
-  app.addHook('onRequest', async (request) => {
-    const from = address(request)
-    // a code only counts what it sends; made-up codes still count against their address
-    const code = clientKey(request)
-    if (shared && code) {
-      const wait = await sharedHit(db, byAddress, byClient, now, from, code)
-      if (wait !== undefined) throw new TooMany(wait)
-    } else {
-      await check(byAddress, from)
-      if (code) await check(byClient, code)
+  const registration = (request: FastifyRequest) => request.routeOptions.config.endpoint?.limits?.registration
+  if (db.kind === 'postgres') {
+    const windows = (scope: string, max: number, span: number) => new SharedWindows(db, scope, max, span, now)
+    const byAddress = windows('address', settings.requestsPerMinute, MINUTE)
+    const byClient = windows('client', settings.clientRequestsPerMinute, MINUTE)
+    const registrations = windows('registration', settings.registrationsPerHour, HOUR)
+    app.addHook('onRequest', async (request) => {
+      const from = address(request)
+      // a code only counts what it sends; made-up codes still count against their address
+      const code = clientKey(request)
+      if (code) {
+        const wait = await sharedHit(db, byAddress, byClient, now, from, code)
+        if (wait !== undefined) throw new TooMany(wait)
+      } else await check(byAddress, from)
+      if (registration(request)) await check(registrations, from)
+    })
+    return
+  }
+  const windows = (max: number, span: number) => new Windows(max, span, now)
+  const byAddress = windows(settings.requestsPerMinute, MINUTE)
+  const byClient = windows(settings.clientRequestsPerMinute, MINUTE)
+  const registrations = windows(settings.registrationsPerHour, HOUR)
+  const local = (counter: Windows, key: string) => {
+    const wait = counter.hit(key)
+    if (wait !== undefined) throw new TooMany(wait)
+  }
+  // counted in memory, so synchronously: no promise per request
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      const from = address(request)
+      local(byAddress, from)
+      const code = clientKey(request)
+      if (code) local(byClient, code)
+      if (registration(request)) local(registrations, from)
+    } catch (err) {
+      done(err as Error)
+      return
     }
-    if (request.routeOptions.config.endpoint?.limits?.registration) await check(registrations, from)
+    done()
   })
 }
