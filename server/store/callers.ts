@@ -43,7 +43,7 @@ export function callersStore(db: Db) {
   return {
     /** The device of `code` and the user of the token of `digest` (either may be absent), as of `now`. */
     async find(code: string | undefined, digest: string | undefined, now: number): Promise<Caller> {
-      const outside = db.kind === 'sqlite' ? await db.outsideMark() : undefined
+      const outside = db.kind === 'sqlite' ? db.outsideMark() : undefined
       const args = [code ?? null, code ?? null, digest ?? null]
       // the row does not depend on the clock: the token's expiry is judged here, on every request
       const row = await kept.get(JSON.stringify(args), () => db.get<Row>(CALLER, args), outside)

@@ -2,7 +2,8 @@
 // embedded default) or PostgreSQL when DATABASE_URL names one. Statements are written with `?`
 // placeholders in the SQL both understand; the PostgreSQL side numbers them.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { chmodSync, mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readSync, realpathSync } from 'node:fs'
+import { endianness } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3'
@@ -38,9 +39,10 @@ export interface Db {
   ownChanges(): number
   /**
    * A mark that moves when anybody else (another connection, another instance) changed the data: SQLite's
-   * data_version; PostgreSQL cannot tell, so its mark moves at every look.
+   * data_version; PostgreSQL cannot tell, so its mark moves at every look. Told at once: each API request
+   * looks.
    */
-  outsideMark(): Promise<string>
+  outsideMark(): string
   close(): Promise<void>
 }
 
@@ -52,14 +54,80 @@ export class DbUnavailable extends Error {
   }
 }
 
+/** The wal-index header (the -shm file's first 48 bytes) of the format SQLite has kept since 3.7.0. */
+const WAL_INDEX_VERSION = 3007000
+const WAL_HEADER_BYTES = 48
+
+/**
+ * The -shm files this process reads, one descriptor each for as long as a connection of the process has
+ * it open: closing any descriptor of a file lets go of every POSIX lock the process holds on it, SQLite's
+ * own among them, so none is closed while SQLite may still hold one.
+ */
+const shmFiles = new Map<string, { fd: number; users: number }>()
+
+/**
+ * Others' commits as the -shm file's wal-index header tells them: every commit, through any connection
+ * of any process, moves its change counter and frame count (and a restarted log its salts) before a
+ * reader can see it, which is how PRAGMA data_version learns of them too. One read of the file's page
+ * cache, where the pragma takes and gives back a read lock; null when the header is not one of that
+ * format (then the pragma tells).
+ */
+class WalIndexMark {
+  private readonly header = Buffer.alloc(WAL_HEADER_BYTES)
+  private readonly native = endianness() === 'LE' ? 'readUInt32LE' : 'readUInt32BE'
+
+  private constructor(
+    private readonly path: string,
+    private readonly fd: number,
+  ) {}
+
+  /** The mark of the database at `path` in WAL mode, when its -shm file can be read. */
+  static open(path: string): WalIndexMark | undefined {
+    try {
+      const shm = realpathSync(`${path}-shm`)
+      let file = shmFiles.get(shm)
+      if (!file) {
+        file = { fd: openSync(shm, 'r'), users: 0 }
+        shmFiles.set(shm, file)
+      }
+      file.users++
+      return new WalIndexMark(shm, file.fd)
+    } catch {
+      return undefined
+    }
+  }
+
+  read(): string | null {
+    const h = this.header
+    if (readSync(this.fd, h, 0, WAL_HEADER_BYTES, 0) !== WAL_HEADER_BYTES) return null
+    if (h[this.native](0) !== WAL_INDEX_VERSION || h[12] !== 1) return null
+    // iChange, mxFrame, nPage and the salts (bytes 8 to 40), compared only, so in any byte order
+    return `w${h.readUInt32LE(8)}.${h.readUInt32LE(16)}.${h.readUInt32LE(20)}.${h.readUInt32LE(32)}.${h.readUInt32LE(36)}`
+  }
+
+  /** After the connection closed: the descriptor goes with the process's last connection to the file. */
+  close(): void {
+    const file = shmFiles.get(this.path)
+    if (!file || --file.users > 0) return
+    shmFiles.delete(this.path)
+    closeSync(file.fd)
+  }
+}
+
 class SqliteDb implements Db {
   readonly kind = 'sqlite' as const
   private readonly statements = new Map<string, Statement>()
   private readonly inside = new AsyncLocalStorage<true>()
   /** settles when the open transaction ends; other callers wait for it, as they share the connection */
   private open: Promise<void> | undefined
+  private readonly walIndex: WalIndexMark | undefined
 
-  constructor(readonly raw: SqliteConnection) {}
+  constructor(readonly raw: SqliteConnection) {
+    const wal = !raw.memory && String(raw.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
+    // a read makes sure the -shm file is there and its header set up
+    if (wal) this.statement('PRAGMA data_version').pluck().get()
+    this.walIndex = wal ? WalIndexMark.open(raw.name) : undefined
+  }
 
   get inTransaction(): boolean {
     return this.inside.getStore() === true
@@ -134,12 +202,13 @@ class SqliteDb implements Db {
     return this.statement('SELECT total_changes()').pluck().get() as number
   }
 
-  async outsideMark(): Promise<string> {
-    return String(this.statement('PRAGMA data_version').pluck().get())
+  outsideMark(): string {
+    return this.walIndex?.read() ?? String(this.statement('PRAGMA data_version').pluck().get())
   }
 
   async close(): Promise<void> {
     this.raw.close()
+    this.walIndex?.close()
   }
 }
 
@@ -274,7 +343,7 @@ class PostgresDb implements Db {
   }
 
   private looks = 0
-  async outsideMark(): Promise<string> {
+  outsideMark(): string {
     return String(++this.looks)
   }
 

@@ -16,7 +16,7 @@ export function readCache(db: Db, now: () => number) {
     const changes = db.ownChanges()
     const at = now()
     if (changes === seenChanges && at >= checkedAt && at - checkedAt < RECHECK_MS) return
-    const outside = await db.outsideMark()
+    const outside = db.outsideMark()
     if (changes !== seenChanges || outside !== seenOutside) kept.clear()
     seenChanges = changes
     seenOutside = outside
@@ -57,7 +57,7 @@ export function exactCache(db: Db) {
     async get<T>(key: string, read: () => Promise<T>, outside?: string): Promise<T> {
       if (db.kind !== 'sqlite' || db.inTransaction) return read()
       const own = db.ownChanges()
-      const mark = `${own} ${outside ?? (await db.outsideMark())}`
+      const mark = `${own} ${outside ?? db.outsideMark()}`
       if (mark !== seen) {
         kept.clear()
         seen = mark
