@@ -1,12 +1,13 @@
 // Who a request comes from, in one statement: the device its client code names and the user of its token.
 // Each API request asks this, so the three look-ups share one round trip (one statement on SQLite, whose
 // every statement takes and gives back the file's read locks). On SQLite the row is kept until the
-// database changes: each request first reads data_version, the mark of others' writes, which then judges
+// database changes: each request first waits for the mark of others' writes read after it came in (one
+// read a turn of the event loop serves all requests of that turn, see markOfTurn), which then judges
 // this and the request's other kept reads (see exactCache); the stack's own writes count at once. So a
 // retired code, a revoked token or a closed account counts from the next request on, whoever changed it;
 // on PostgreSQL (other instances' writes tell nothing here) it is read on every request.
 import type { Db } from './database'
-import { exactCache } from './readCache'
+import { exactCache, markOfTurn } from './readCache'
 
 export interface Caller {
   /** the client code is one this server issued and has not retired */
@@ -40,10 +41,11 @@ LEFT JOIN tokens t ON t.digest = ? AND t.revoked_at IS NULL
 
 export function callersStore(db: Db) {
   const kept = exactCache(db)
+  const mark = markOfTurn(db)
   return {
     /** The device of `code` and the user of the token of `digest` (either may be absent), as of `now`. */
     async find(code: string | undefined, digest: string | undefined, now: number): Promise<Caller> {
-      const outside = db.kind === 'sqlite' ? db.outsideMark() : undefined
+      const outside = db.kind === 'sqlite' ? await mark() : undefined
       const args = [code ?? null, code ?? null, digest ?? null]
       // the row does not depend on the clock: the token's expiry is judged here, on every request
       const row = await kept.get(JSON.stringify(args), () => db.get<Row>(CALLER, args), outside)

@@ -74,3 +74,27 @@ export function exactCache(db: Db) {
     },
   }
 }
+
+/**
+ * Others' mark (SQLite's) read once a turn of the event loop for all the look-ups that asked in that turn,
+ * once their requests came in: read after each of them, it is as fresh for each as a read at its own
+ * look-up, and one read of the file serves them all. Inside a transaction it is read at once.
+ */
+export function markOfTurn(db: Db): () => Promise<string> {
+  let next: Promise<string> | undefined
+  const read = (done: (mark: string) => void, fail: (err: Error) => void) =>
+    setImmediate(() => {
+      // a look-up from here on waits for a read after it
+      next = undefined
+      try {
+        done(db.outsideMark())
+      } catch (err) {
+        fail(err as Error)
+      }
+    })
+  return () => {
+    if (db.inTransaction) return Promise.resolve(db.outsideMark())
+    next ??= new Promise(read)
+    return next
+  }
+}

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDb, sqliteDb, type Db } from '../../server/store/database'
+import { markOfTurn } from '../../server/store/readCache'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -85,5 +86,36 @@ describe("SQLite's mark of others' writes", () => {
     const db = sqliteDb(raw)
     dbs.push(db)
     expect(db.outsideMark()).toBe(String(raw.pragma('data_version', { simple: true })))
+  })
+})
+
+describe('the mark read once a turn for the look-ups of that turn', () => {
+  it('serves the look-ups of a turn with one read made after each of them asked', async () => {
+    const { db, file } = await opened()
+    const mark = markOfTurn(db)
+    const before = await mark()
+    const early = mark()
+    elsewhere(file, write)
+    const late = mark()
+    // both asked in one turn: one read after both, which already sees the commit
+    expect(await late).not.toBe(before)
+    expect(await early).toBe(await late)
+    // a look-up of a later turn waits for a read of its own
+    elsewhere(file, write)
+    expect(await mark()).not.toBe(await late)
+  })
+
+  it('is read at once inside a transaction, which holds the database until it ends', async () => {
+    const { db, file } = await opened()
+    const mark = markOfTurn(db)
+    const before = await mark()
+    elsewhere(file, write)
+    await db.transaction(async () => {
+      let told: string | undefined
+      void mark().then((m) => (told = m))
+      await Promise.resolve()
+      expect(told).toBeDefined()
+      expect(told).not.toBe(before)
+    })
   })
 })
