@@ -46,9 +46,11 @@ export function callersStore(db: Db) {
     /** The device of `code` and the user of the token of `digest` (either may be absent), as of `now`. */
     async find(code: string | undefined, digest: string | undefined, now: number): Promise<Caller> {
       const outside = db.kind === 'sqlite' ? await mark() : undefined
-      const args = [code ?? null, code ?? null, digest ?? null]
+      // neither a code nor a digest holds a space
+      const key = `${code ?? ''} ${digest ?? ''}`
+      const read = () => db.get<Row>(CALLER, [code ?? null, code ?? null, digest ?? null])
       // the row does not depend on the clock: the token's expiry is judged here, on every request
-      const row = await kept.get(JSON.stringify(args), () => db.get<Row>(CALLER, args), outside)
+      const row = await kept.get(key, read, outside)
       const caller: Caller = { active: row?.active != null, outside }
       if (caller.active && row?.device_user != null) caller.deviceUserId = row.device_user
       const live = row?.expires_at != null && row.expires_at > now

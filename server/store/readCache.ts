@@ -48,7 +48,9 @@ const KEPT_READS = 1000
  */
 export function exactCache(db: Db) {
   const kept = new Map<string, unknown>()
-  let seen = ''
+  // the marks what is kept was read under: this stack's change count and others' mark
+  let seenOwn = -1
+  let seenOutside = ''
   return {
     /**
      * What `read` gives, read again only after a change; callers treat it as read-only. `outside` is the
@@ -57,16 +59,17 @@ export function exactCache(db: Db) {
     async get<T>(key: string, read: () => Promise<T>, outside?: string): Promise<T> {
       if (db.kind !== 'sqlite' || db.inTransaction) return read()
       const own = db.ownChanges()
-      const mark = `${own} ${outside ?? db.outsideMark()}`
-      if (mark !== seen) {
+      const mark = outside ?? db.outsideMark()
+      if (own !== seenOwn || mark !== seenOutside) {
         kept.clear()
-        seen = mark
+        seenOwn = own
+        seenOutside = mark
       }
       if (kept.has(key)) return kept.get(key) as T
       const value = await read()
       // read after the mark, so never older than it; not kept when the kept reads, or this stack's
       // writes, moved on meanwhile
-      if (seen === mark && db.ownChanges() === own) {
+      if (seenOwn === own && seenOutside === mark && db.ownChanges() === own) {
         if (kept.size >= KEPT_READS) kept.delete(kept.keys().next().value as string)
         kept.set(key, value)
       }
