@@ -128,7 +128,7 @@ describe('home load', () => {
   it('draws each orbit tile with its picture, name, description and corner label', async () => {
     await openHome({ switches: { code: 200, data: { video_status: 1 } } })
     const tiles = $('[data-test=menu-tile]').map((t) => [
-      t.querySelector('img')?.getAttribute('src'),
+      t.querySelector('.sheet-picture')?.getAttribute('data-picture'),
       t.querySelector('.home-orbit__name')?.textContent,
       t.querySelector('.home-orbit__tip')?.textContent,
       t.querySelector('[data-test=menu-tag]')?.textContent,
@@ -233,7 +233,10 @@ describe('home load', () => {
 
 describe('home pictures', () => {
   const CONFIG = 'GET /vxq/homeIndexData'
-  const pictures = () => $('[data-test=menu-tile] img, .empty-state img').map((i) => i.getAttribute('src'))
+  const pictures = () =>
+    $('[data-test=menu-tile] .sheet-picture, .empty-state .sheet-picture').map((i) =>
+      i.getAttribute('data-picture'),
+    )
 
   it.each([CONFIG, SWITCH])(
     "are asked for only once the load's calls have answered (held: %s), their places kept",
@@ -325,7 +328,7 @@ describe('recent plays', () => {
     const app = await openHome({ storage })
     expect(app.text()).toContain('暂无播放记录')
     expect(app.text()).not.toContain('查看更多')
-    expect($('.empty-state img').map((i) => i.getAttribute('src'))).toEqual([
+    expect($('.empty-state .sheet-picture').map((i) => i.getAttribute('data-picture'))).toEqual([
       '/static/images/common/empty.png',
     ])
     await click(app, $('[data-test=recent-head]')[0])
