@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { SHEET_CELLS, SHEET_HEIGHT, SHEET_NAME, SHEET_WIDTH } from '../src/components/pictures/sheet.ts'
+import {
+  cellFile,
+  SHEET_CELLS,
+  SHEET_HEIGHT,
+  SHEET_NAME,
+  SHEET_WIDTH,
+} from '../src/components/pictures/sheet.ts'
 
 const PUBLIC = join(import.meta.dirname, '..', 'public')
 /** the quality the WebP copies of these pictures had one by one */
@@ -13,7 +19,7 @@ const out = join(PUBLIC, SHEET_NAME)
 mkdirSync(dirname(out), { recursive: true })
 
 const cells = Object.entries(SHEET_CELLS)
-const inputs = cells.flatMap(([file]) => ['-i', join(PUBLIC, file)])
+const inputs = cells.flatMap(([key]) => ['-i', join(PUBLIC, cellFile(key))])
 // a clear canvas, each picture laid over it at its place and its own size
 let graph = `color=c=black@0:s=${SHEET_WIDTH}x${SHEET_HEIGHT},format=rgba[c0]`
 cells.forEach(([, cell], i) => {

@@ -31,25 +31,32 @@ const tab = (column: number): Cell => ({
   height: TAB,
 })
 
-/** each picture's own file (under the public folder) and its place in the sheet */
+/**
+ * Each picture's place in the sheet, by its own file "static/images/<folder>/<name>.png" (short, so that
+ * the build leaves these names without a version and the start's code small)
+ */
 export const SHEET_CELLS: Readonly<Record<string, Cell>> = {
-  'static/images/common/empty.png': { x: 0, y: 0, width: 480, height: 480 },
-  'static/images/orbit/pass.png': orbit(0, 0),
-  'static/images/orbit/video.png': orbit(1, 0),
-  'static/images/orbit/list.png': orbit(2, 0),
-  'static/images/orbit/online.png': orbit(0, 1),
-  'static/images/orbit/cloud.png': orbit(1, 1),
-  'static/images/tabbar/home.png': tab(0),
-  'static/images/tabbar/home-selected.png': tab(1),
-  'static/images/tabbar/search.png': tab(2),
-  'static/images/tabbar/search-selected.png': tab(3),
-  'static/images/tabbar/my.png': tab(4),
-  'static/images/tabbar/my-selected.png': tab(5),
+  'common/empty': { x: 0, y: 0, width: 480, height: 480 },
+  'orbit/pass': orbit(0, 0),
+  'orbit/video': orbit(1, 0),
+  'orbit/list': orbit(2, 0),
+  'orbit/online': orbit(0, 1),
+  'orbit/cloud': orbit(1, 1),
+  'tabbar/home': tab(0),
+  'tabbar/home-selected': tab(1),
+  'tabbar/search': tab(2),
+  'tabbar/search-selected': tab(3),
+  'tabbar/my': tab(4),
+  'tabbar/my-selected': tab(5),
 }
 
-/** the cell of a picture named by its path ("static/images/...", "/…" or "./…" before it), if the sheet has it */
+/** a cell's own file, under the public folder */
+export const cellFile = (key: string) => `static/images/${key}.png`
+
+/** the cell of a picture named by its path ("static/images/…", with "/" or "./" before, a version after) */
 export function sheetCell(path: string): Cell | undefined {
-  return SHEET_CELLS[path.replace(/^\.?\//, '')]
+  const key = /^\.?\/?static\/images\/(\w+\/[\w-]+)\.png(?:\?|$)/.exec(path)?.[1]
+  return key === undefined ? undefined : SHEET_CELLS[key]
 }
 
 const percent = (n: number) => `${Math.round(n * 1e4) / 1e2}%`

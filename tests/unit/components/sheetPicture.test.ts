@@ -8,6 +8,7 @@ import {
   SHEET_HEIGHT,
   SHEET_NAME,
   SHEET_WIDTH,
+  cellFile,
   cellStyle,
   sheetCell,
   type Cell,
@@ -57,15 +58,17 @@ describe('the first screen sheet', () => {
 
   it('has the size its cells are laid out for, and each cell the size of its own file', () => {
     expect(pngSize(join(PUBLIC, `${SHEET_NAME}.png`))).toEqual([SHEET_WIDTH, SHEET_HEIGHT])
-    for (const [name, cell] of cells)
-      expect(pngSize(join(PUBLIC, name)), name).toEqual([cell.width, cell.height])
+    for (const [key, cell] of cells)
+      expect(pngSize(join(PUBLIC, cellFile(key))), key).toEqual([cell.width, cell.height])
   })
 
   it.each([
     ['/static/images/tabbar/my.png', true],
     ['./static/images/tabbar/my.png', true],
     ['static/images/orbit/cloud.png', true],
+    ['/static/images/orbit/cloud.png?v=15bf986bd3', true],
     ['/static/images/orbit/cloud.webp', false],
+    ['/static/images/home/cloud.png', false],
     ['/media/banner-1.jpg', false],
   ])('knows %s: %s', (name, known) => {
     expect(sheetCell(name) !== undefined).toBe(known)
@@ -78,7 +81,7 @@ describe('a picture of the sheet', () => {
     const span = picture.get<HTMLElement>('.sheet-picture')
     expect(span.classes()).toContain('sheet-picture--drawn')
     expect(span.attributes('data-picture')).toBe('/static/images/tabbar/search-selected.png')
-    const style = cellStyle(SHEET_CELLS['static/images/tabbar/search-selected.png'])
+    const style = cellStyle(SHEET_CELLS['tabbar/search-selected'])
     expect(span.element.style.backgroundPosition).toBe(style.backgroundPosition)
     expect(span.element.style.backgroundSize).toBe(style.backgroundSize)
   })
