@@ -12,8 +12,8 @@ import {
 } from '../src/components/pictures/sheet.ts'
 
 const PUBLIC = join(import.meta.dirname, '..', 'public')
-/** the quality the WebP copies of these pictures had one by one */
-const WEBP_QUALITY = process.env.SHEET_QUALITY ?? '80'
+/** with its sharp colour edges, as like the pictures' own files as their WebP copies were one by one */
+const WEBP_QUALITY = '80'
 
 const out = join(PUBLIC, SHEET_NAME)
 mkdirSync(dirname(out), { recursive: true })
