@@ -3,36 +3,13 @@ import { createWebPlatform } from '@/platform/web'
 import { createMemoryNavigation } from '@/platform/navigation/memory'
 import { WebPrivacyPrompt } from '@/platform/privacyPrompt/web'
 import { pageTable } from '@/pages'
-import type { MediaAction } from '@/platform/mediaSession/definitions'
+import { fakeMediaSession } from './fakeMediaSession'
 
 afterEach(() => vi.unstubAllGlobals())
 
-function fakeSession() {
-  const handlers = new Map<MediaAction, () => void>()
-  const session = {
-    metadata: null as { title: string } | null,
-    playbackState: 'none',
-    setActionHandler(action: MediaAction, fn: (() => void) | null) {
-      if (fn) handlers.set(action, fn)
-      else handlers.delete(action)
-    },
-  }
-  vi.stubGlobal('navigator', { ...navigator, mediaSession: session })
-  vi.stubGlobal(
-    'MediaMetadata',
-    class {
-      constructor(readonly init: { title: string }) {}
-      get title() {
-        return this.init.title
-      }
-    },
-  )
-  return { session, handlers }
-}
-
 describe('the web set of ports', () => {
   it('fetches the media session on its first call and makes the calls in their order', async () => {
-    const { session, handlers } = fakeSession()
+    const { session, handlers } = fakeMediaSession()
     const set = createWebPlatform(createMemoryNavigation(pageTable), new WebPrivacyPrompt())
     const play = vi.fn()
     set.mediaSession.show('片名', { play })
