@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { useMainStore } from '@/store'
 import { PICTURES_AT_LATEST_MS } from '@/composables/useHome'
+import { MemoryAppState } from '@/platform/appState/memory'
 import type { MemoryPlatform } from '../../support/memoryPlatform'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 import { MISSING_FILE, video } from '../library/support'
@@ -104,6 +105,21 @@ describe('home load', () => {
     expect($('[data-test=banner-still]')).toHaveLength(0)
     expect($('[data-test=banner]').map((b) => b.textContent)).toEqual(['甲', '乙'])
     expect(tileNames()).toHaveLength(5)
+  })
+
+  it('keeps the first banner still until the first screen is up, then turns into the carousel', async () => {
+    let screenUp = () => {}
+    const firstScreen = vi
+      .spyOn(MemoryAppState.prototype, 'whenFirstScreen')
+      .mockReturnValue(new Promise((done) => (screenUp = done)))
+    const config = { code: 200, data: { title: 't', orbit: [banner('甲'), banner('乙')] } }
+    const app = await openHome({ config })
+    expect($('[data-test=banner-still]').map((b) => b.textContent)).toEqual(['甲'])
+    expect($('[data-test=banner]')).toHaveLength(0)
+    screenUp()
+    await app.flush()
+    expect($('[data-test=banner]').map((b) => b.textContent)).toEqual(['甲', '乙'])
+    firstScreen.mockRestore()
   })
 
   it.each([
