@@ -57,18 +57,18 @@ type PageModule = { default: Component }
 const START_PAGES = import.meta.glob<PageModule>(['./pages/index/index.vue', './pages/tabbar/home.vue'], {
   eager: true,
 })
-const files = import.meta.glob<PageModule>([
-  './pages/**/*.vue',
-  '!./pages/index/index.vue',
-  '!./pages/tabbar/home.vue',
-])
+// the start-up unlock opens from the launch page: its file is one fetch away, as the home tab's would be
+const EARLY_PAGES = import.meta.glob<PageModule>('./pages/home/edit-password.vue')
+
+/** the other pages' files, from a table of their own that the start does not carry */
+function laterFile(route: string): () => Promise<PageModule> {
+  return () => import('./pageFiles').then(({ pageFile }) => pageFile(route)())
+}
 
 function loaderFor(route: string, titleBar: string): () => Promise<Component> {
   const start = START_PAGES[`.${route}.vue`]
   if (start) return () => Promise.resolve(start.default)
-  const file = files[`.${route}.vue`]
-  // a row without its file is a fault of this table: said at start, not at the first opening
-  if (!file) throw new Error(`no page file for ${route}`)
+  const file = EARLY_PAGES[`.${route}.vue`] ?? laterFile(route)
   // the module system answers even a module it holds a task later, after a frame: a page that has
   // been loaded once opens again within the tap's own task
   let loaded: Component | undefined
@@ -76,6 +76,9 @@ function loaderFor(route: string, titleBar: string): () => Promise<Component> {
   // the system title bar comes with the page: the page shows with it, never without it first
   return async () => (loaded ??= (await Promise.all([file(), loadTitleBar()]))[0].default)
 }
+
+/** the routes of the table, in its order */
+export const ROUTES: readonly string[] = ROWS.map(([route]) => route)
 
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
   route,
@@ -89,6 +92,11 @@ const byRoute = new Map(PAGE_DEFS.map((d) => [d.route, d]))
 
 export const pageTable: RouteTable = {
   find: (route) => byRoute.get(route),
+}
+
+/** the table of the later pages' files, fetched ahead of the first opening of one (once the first screen is up) */
+export function preloadPageFiles(): void {
+  import('./pageFiles').catch(log.error)
 }
 
 /** starts fetching a page's code ahead of its opening; the opening later takes the same module */

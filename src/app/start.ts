@@ -1,13 +1,12 @@
 import { createApp, type Component, type Plugin } from 'vue'
 import { createPinia } from 'pinia'
-import dayjs from 'dayjs'
-import 'dayjs/locale/zh-cn'
 import { installPlatform, platform, type HostedNavigation, type Platform } from '@/platform'
 import { publishSecondClient } from '@/api'
 import { installAppGlobals, resetAppGlobals } from '@/app/globals'
 import { resetGlobalData } from '@/app/globalData'
 import { ENTRY_PAGE } from '@/pages'
 import { noteStart } from '@/lock/identity'
+import { DATE_LOCALE, setDateLocale } from '@/utils/date'
 import App from '@/App.vue'
 
 /** mounts the root component with its props and plugins (tests mount through @vue/test-utils) */
@@ -36,7 +35,7 @@ export async function startApp(
   noteStart()
   await platform.privacyPrompt.ensureAccepted()
 
-  dayjs.locale('zh-cn')
+  setDateLocale(DATE_LOCALE)
   installAppGlobals()
   // every start is a cold start: nothing of an earlier run (tests start many in one page) carries over
   resetAppGlobals()

@@ -1,4 +1,5 @@
 import { getLastParam } from '@/utils/path'
+import { formatDate } from '@/utils/date'
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 /** the largest multiple of the alphabet's length below 256: bytes from here on would bias the draw */
@@ -17,12 +18,9 @@ export function randomString(length: number): string {
 
 export const RANDOM_NAME_LENGTH = 32
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The device's local date as YYYY-MM-DD. */
 export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return formatDate(ms, 'YYYY-MM-DD')
 }
 
 /** The text after the last "." of the path's last segment; the whole segment when it holds no ".". */

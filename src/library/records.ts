@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { inIdleSteps } from './idleSteps'
+import { formatDate } from '@/utils/date'
 import {
   keepDroppedEntries,
   keepUnreadableParts,
@@ -276,7 +276,7 @@ export function removeByNames<T extends { name: string }>(list: T[], names: stri
 }
 
 export function stamp(date: Date = new Date()): string {
-  return dayjs(date).format('YYYY-MM-DD HH:mm')
+  return formatDate(date, 'YYYY-MM-DD HH:mm')
 }
 
 /** The private folder for cover copies (absolute, without "file://"). */

@@ -25,7 +25,7 @@ import { WebOrientation } from './orientation/web'
 import { WebPrivacyScreen } from './privacyScreen/web'
 import { WebBiometric } from './biometric/web'
 import { WebAppState } from './appState/web'
-import { WebMediaSession } from './mediaSession/web'
+import type { MediaSessionPort } from './mediaSession/definitions'
 
 const AT = 'platform/web'
 
@@ -67,6 +67,11 @@ function deferredPorts() {
       fixed: {},
       at: AT,
     }),
+    // the system's media controls first show with a player
+    mediaSession: deferredPort<MediaSessionPort>(
+      () => import('./mediaSession/web').then((m) => new m.WebMediaSession()),
+      { quiet: ['show', 'setPlaying', 'clear'], fixed: {}, at: AT },
+    ),
   }
 }
 
@@ -96,6 +101,5 @@ export function createWebPlatform<Navigation extends NavigationPort>(
     privacyScreen: new WebPrivacyScreen(),
     biometric: new WebBiometric(),
     appState: new WebAppState(),
-    mediaSession: new WebMediaSession(),
   }
 }

@@ -37,13 +37,28 @@ function watchShell(phone: Phone, stack: Stack) {
   return faults
 }
 
-/** pictures on the screen that did not load, by address */
+/** pictures on the screen that did not load, by address: pictures of their own and the sheet's drawn ones */
 function brokenPictures(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.images]
+  return page.evaluate(async () => {
+    const own = [...document.images]
       .filter((img) => img.getAttribute('src') && img.complete && img.naturalWidth === 0)
-      .map((img) => img.src),
-  )
+      .map((img) => img.src)
+    // the address the browser picked from the sheet's pictures' backgrounds
+    const drawn = new Set(
+      [...document.querySelectorAll('.sheet-picture--drawn')].map(
+        (el) => /url\("([^"]+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? 'no picture',
+      ),
+    )
+    const loads = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image()
+        img.onload = () => resolve(img.naturalWidth > 0)
+        img.onerror = () => resolve(false)
+        img.src = url
+      })
+    const sheet = await Promise.all([...drawn].map(async (url) => ((await loads(url)) ? [] : [url])))
+    return [...own, ...sheet.flat()]
+  })
 }
 
 /** the tip dialog that greets the library and cloud pages, switched off for good */
@@ -151,8 +166,8 @@ describe('the web app with no network', () => {
     await back(page)
     await tabs.getByText('搜素').click()
     await rendered(page, faults, 'search-online', topPage(page).locator('[data-test=search-box]'))
-    const searchIcon = tabs.locator('img').nth(1)
-    expect(await searchIcon.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // its picture drawn from the sheet, which `rendered` found loaded
+    expect(await tabs.locator('.sheet-picture--drawn').count()).toBe(3)
 
     // a category: its tile comes from the server's menu, the page itself from the phone
     await topPage(page).locator('[data-test=search-box]').click()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { expectErrors, allowErrors } from '../../support/consoleErrors'
 import { useMainStore } from '@/store'
 import { PICTURES_AT_LATEST_MS } from '@/composables/useHome'
+import { MemoryAppState } from '@/platform/appState/memory'
 import type { MemoryPlatform } from '../../support/memoryPlatform'
 import { mountApp, type MountAppOptions, type MountedApp } from '../../support/mountApp'
 import { MISSING_FILE, video } from '../library/support'
@@ -106,6 +107,21 @@ describe('home load', () => {
     expect(tileNames()).toHaveLength(5)
   })
 
+  it('keeps the first banner still until the first screen is up, then turns into the carousel', async () => {
+    let screenUp = () => {}
+    const firstScreen = vi
+      .spyOn(MemoryAppState.prototype, 'whenFirstScreen')
+      .mockReturnValue(new Promise((done) => (screenUp = done)))
+    const config = { code: 200, data: { title: 't', orbit: [banner('甲'), banner('乙')] } }
+    const app = await openHome({ config })
+    expect($('[data-test=banner-still]').map((b) => b.textContent)).toEqual(['甲'])
+    expect($('[data-test=banner]')).toHaveLength(0)
+    screenUp()
+    await app.flush()
+    expect($('[data-test=banner]').map((b) => b.textContent)).toEqual(['甲', '乙'])
+    firstScreen.mockRestore()
+  })
+
   it.each([
     { case: 'only "list" banners', data: { title: 't', list: [banner('x'), banner('y')] }, count: 0 },
     { case: 'a single banner', data: { title: 't', orbit: [banner('solo')] }, count: 1 },
@@ -128,7 +144,7 @@ describe('home load', () => {
   it('draws each orbit tile with its picture, name, description and corner label', async () => {
     await openHome({ switches: { code: 200, data: { video_status: 1 } } })
     const tiles = $('[data-test=menu-tile]').map((t) => [
-      t.querySelector('img')?.getAttribute('src'),
+      t.querySelector('.sheet-picture')?.getAttribute('data-picture'),
       t.querySelector('.home-orbit__name')?.textContent,
       t.querySelector('.home-orbit__tip')?.textContent,
       t.querySelector('[data-test=menu-tag]')?.textContent,
@@ -233,7 +249,10 @@ describe('home load', () => {
 
 describe('home pictures', () => {
   const CONFIG = 'GET /vxq/homeIndexData'
-  const pictures = () => $('[data-test=menu-tile] img, .empty-state img').map((i) => i.getAttribute('src'))
+  const pictures = () =>
+    $('[data-test=menu-tile] .sheet-picture, .empty-state .sheet-picture').map((i) =>
+      i.getAttribute('data-picture'),
+    )
 
   it.each([CONFIG, SWITCH])(
     "are asked for only once the load's calls have answered (held: %s), their places kept",
@@ -325,7 +344,7 @@ describe('recent plays', () => {
     const app = await openHome({ storage })
     expect(app.text()).toContain('暂无播放记录')
     expect(app.text()).not.toContain('查看更多')
-    expect($('.empty-state img').map((i) => i.getAttribute('src'))).toEqual([
+    expect($('.empty-state .sheet-picture').map((i) => i.getAttribute('data-picture'))).toEqual([
       '/static/images/common/empty.png',
     ])
     await click(app, $('[data-test=recent-head]')[0])

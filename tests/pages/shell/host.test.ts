@@ -81,7 +81,7 @@ describe('tab bar', () => {
     const app = await mountShell({ url: route })
     const tabs = tabBar(app).findAll('.tab')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '搜素', '我的'])
-    expect(tabs.map((t) => t.find('img').attributes('src')!.split('/').pop())).toEqual(
+    expect(tabs.map((t) => t.find('.sheet-picture').attributes('data-picture')!.split('/').pop())).toEqual(
       ['home', 'search', 'my'].map(
         (name, i) => `${name}${tabs[i].text() === selected ? '-selected' : ''}.png`,
       ),

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import dayjs from 'dayjs'
 import { checkAppUpdata } from '@/mixins/update'
 import { $api, ApiClient } from '@/api'
 import { appData, appGlobal } from '@/app/globals'
 import { globalData } from '@/app/globalData'
+import { dateLocale } from '@/utils/date'
 import { mountShell } from './stubPages'
 
 vi.mock('@/mixins/update', () => ({ checkAppUpdata: vi.fn(async () => {}) }))
@@ -17,7 +17,7 @@ describe('start-up', () => {
     const app = await mountShell()
     expect(app.route()).toBe('/pages/index/index')
     expect(app.stack.stack()).toHaveLength(1)
-    expect(dayjs().locale()).toBe('zh-cn')
+    expect(dateLocale()).toBe('zh-cn')
     expect(globalThis.appData).toBe(appData)
     const second = (globalThis as { $api?: unknown }).$api
     expect(second).toBeInstanceOf(ApiClient)

@@ -93,7 +93,7 @@ describe('the short-drama list', () => {
   it('an empty catalogue shows the empty state', async () => {
     const app = await openList(catalogue(0))
     expect(app.text()).toContain('暂无数据')
-    expect(document.querySelector('.empty-state img')?.getAttribute('src')).toBe(
+    expect(document.querySelector('.empty-state .sheet-picture')?.getAttribute('data-picture')).toBe(
       '/static/images/common/empty.png',
     )
   })

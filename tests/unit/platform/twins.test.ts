@@ -36,6 +36,7 @@ import { MemoryPermissions } from '@/platform/permissions/memory'
 import { WebMediaSession } from '@/platform/mediaSession/web'
 import { MemoryMediaSession } from '@/platform/mediaSession/memory'
 import type { MediaAction } from '@/platform/mediaSession/definitions'
+import { fakeMediaSession } from './fakeMediaSession'
 import { WebAlbum } from '@/platform/album/web'
 import { MemoryAlbum } from '@/platform/album/memory'
 import { WebVideoInfo } from '@/platform/videoInfo/web'
@@ -230,30 +231,6 @@ describeTwin('permissions, memory', PERMISSIONS, () => {
   const port = new MemoryPermissions()
   return { port, alwaysGranted: false, hasSettings: true, settingsOpened: () => port.settingsOpened }
 })
-
-/** the smallest Media Session the web twin needs: what is shown and the handlers set */
-function fakeMediaSession() {
-  const handlers = new Map<MediaAction, () => void>()
-  const session = {
-    metadata: null as { title: string } | null,
-    playbackState: 'none',
-    setActionHandler(action: MediaAction, fn: (() => void) | null) {
-      if (fn) handlers.set(action, fn)
-      else handlers.delete(action)
-    },
-  }
-  vi.stubGlobal('navigator', { ...navigator, mediaSession: session })
-  vi.stubGlobal(
-    'MediaMetadata',
-    class {
-      title: string
-      constructor(init: { title: string }) {
-        this.title = init.title
-      }
-    },
-  )
-  return { session, handlers }
-}
 
 describeTwin('media session, web', MEDIA_SESSION, () => {
   const { session, handlers } = fakeMediaSession()
