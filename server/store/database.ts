@@ -39,8 +39,8 @@ export interface Db {
   ownChanges(): number
   /**
    * A mark that moves when anybody else (another connection, another instance) changed the data: SQLite's
-   * data_version; PostgreSQL cannot tell, so its mark moves at every look. Told at once: each API request
-   * looks.
+   * data_version, or the wal-index header that tells it (see WalIndexMark); PostgreSQL cannot tell, so its
+   * mark moves at every look.
    */
   outsideMark(): string
   close(): Promise<void>
@@ -99,7 +99,11 @@ class WalIndexMark {
 
   read(): string | null {
     const h = this.header
-    if (readSync(this.fd, h, 0, WAL_HEADER_BYTES, 0) !== WAL_HEADER_BYTES) return null
+    try {
+      if (readSync(this.fd, h, 0, WAL_HEADER_BYTES, 0) !== WAL_HEADER_BYTES) return null
+    } catch {
+      return null
+    }
     if (h[this.native](0) !== WAL_INDEX_VERSION || h[12] !== 1) return null
     // iChange, mxFrame, nPage and the salts (bytes 8 to 40), compared only, so in any byte order
     return `w${h.readUInt32LE(8)}.${h.readUInt32LE(16)}.${h.readUInt32LE(20)}.${h.readUInt32LE(32)}.${h.readUInt32LE(36)}`
