@@ -1,7 +1,8 @@
 // Reads of content that seldom changes, kept in memory until the database changes. A write through this
 // stack's connection shows at once. One from elsewhere shows within RECHECK_MS: on SQLite (an operator's
 // shell) the mark of others' writes moves (Db.outsideMark), which costs a read of the file, so it is
-// looked at once a second at most; on PostgreSQL (another instance) nothing tells, so what is kept lives RECHECK_MS at most.
+// looked at once a second at most; on PostgreSQL (another instance) nothing tells, so what is kept lives
+// RECHECK_MS at most.
 import type { Db } from './database'
 
 export const RECHECK_MS = 1000
@@ -44,8 +45,8 @@ const KEPT_READS = 1000
  * Reads kept until anybody changes the database, looked at on every call, for personal data that must
  * never show stale: on SQLite a write through this stack's connection moves its change count and one
  * through any other connection or process moves the mark of others' writes (Db.outsideMark), both cheap
- * to read. On PostgreSQL another
- * instance's write tells nothing here, so nothing is kept and every call reads.
+ * to read. On PostgreSQL another instance's write tells nothing here, so nothing is kept and every call
+ * reads.
  */
 export function exactCache(db: Db) {
   const kept = new Map<string, unknown>()
