@@ -77,9 +77,6 @@ function loaderFor(route: string, titleBar: string): () => Promise<Component> {
   return async () => (loaded ??= (await Promise.all([file(), loadTitleBar()]))[0].default)
 }
 
-/** the routes of the table, in its order */
-export const ROUTES: readonly string[] = ROWS.map(([route]) => route)
-
 export const PAGE_DEFS: readonly PageDef[] = ROWS.map(([route, titleBar, extra]) => ({
   route,
   titleBar,

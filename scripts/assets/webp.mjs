@@ -1,5 +1,5 @@
-// Writes WebP copies of the largest pictures and of those the home tab shows first, sized for a phone's
-// screen, beside their PNGs (which stay as the fallback), with headless Chromium's own encoder.
+// Writes WebP copies of the splash and the cover placeholder beside their PNGs (which stay as the
+// fallback): the splash by cwebp, the placeholder sized for a phone's screen by headless Chromium's encoder.
 // Run: node scripts/assets/webp.mjs
 import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -8,17 +8,9 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
 
 const images = fileURLToPath(new URL('../../public/static/images/', import.meta.url))
-// the splash fills a phone's screen; the placeholder stands in a list row's small cover; the home tiles'
-// pictures and the empty recent list's keep their own sizes (40 and 160 points at three pixels a point)
-const PICTURES = [
-  { name: 'common/cover-placeholder', width: 480, quality: 0.8 },
-  ...['pass', 'video', 'list', 'online', 'cloud'].map((n) => ({
-    name: `orbit/${n}`,
-    width: 144,
-    quality: 0.85,
-  })),
-  { name: 'common/empty', width: 480, quality: 0.8 },
-]
+// the placeholder stands in a list row's small cover (the home tiles' and the empty state's pictures come
+// in the first screen's sheet, scripts/pictureSheet.ts)
+const PICTURES = [{ name: 'common/cover-placeholder', width: 480, quality: 0.8 }]
 
 // the splash, which comes before everything else, by cwebp's slower search: at the same likeness to its PNG
 // (SSIM) a tenth fewer bytes, and no colour profile (the browser takes sRGB without one)

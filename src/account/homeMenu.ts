@@ -10,8 +10,6 @@ export interface MenuEntry {
   path: string
   /** picture of the orbit skin */
   orbitIcon: string
-  /** the same picture, a quarter of the bytes, where the browser reads WebP */
-  orbitWebp: string
   /** short label of the orbit skin */
   tag: string
 }
@@ -37,7 +35,6 @@ export const ALL_MENU: readonly MenuEntry[] = [
     path: '/pages/home/setting-menu',
     icon: '/static/images/common/home_safe.png',
     orbitIcon: '/static/images/orbit/pass.png',
-    orbitWebp: '/static/images/orbit/pass.webp',
   },
   {
     id: 98,
@@ -47,7 +44,6 @@ export const ALL_MENU: readonly MenuEntry[] = [
     path: '/pages/home/videoManage',
     icon: '/static/images/common/home_video.png',
     orbitIcon: '/static/images/orbit/video.png',
-    orbitWebp: '/static/images/orbit/video.webp',
   },
   {
     id: 97,
@@ -57,7 +53,6 @@ export const ALL_MENU: readonly MenuEntry[] = [
     path: '/pages/home/play-list',
     icon: '/static/images/home/play-list.png',
     orbitIcon: '/static/images/orbit/list.png',
-    orbitWebp: '/static/images/orbit/list.webp',
   },
   {
     id: ONLINE_ID,
@@ -67,7 +62,6 @@ export const ALL_MENU: readonly MenuEntry[] = [
     path: ONLINE_PATH,
     icon: '/static/images/home/video-online.png',
     orbitIcon: '/static/images/orbit/online.png',
-    orbitWebp: '/static/images/orbit/online.webp',
   },
   {
     id: 95,
@@ -77,7 +71,6 @@ export const ALL_MENU: readonly MenuEntry[] = [
     path: '/pages/home/cloud-storage',
     icon: '/static/images/home/cloud.png',
     orbitIcon: '/static/images/orbit/cloud.png',
-    orbitWebp: '/static/images/orbit/cloud.webp',
   },
 ]
 

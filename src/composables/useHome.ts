@@ -48,12 +48,6 @@ export function useHome() {
    * before, they would take the link and the connections those calls need, and the tiles wait for them.
    */
   const picturesShown = ref(false)
-  /**
-   * The carousel's code comes once the first screen is up: until then its still picture, drawn the same,
-   * stands in, and its fetch stays off the start's link.
-   */
-  const screenUp = ref(false)
-  log.catch(platform.appState.whenFirstScreen().then(() => (screenUp.value = true)))
   let splashTimer: ReturnType<typeof setTimeout> | undefined
   let picturesTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -183,7 +177,6 @@ export function useHome() {
     canGet,
     loadDone,
     picturesShown,
-    screenUp,
     ipAdress,
     initHome,
     onShowHome,

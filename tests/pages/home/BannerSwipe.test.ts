@@ -85,28 +85,50 @@ describe('banner carousel before the home load is done', () => {
   })
 })
 
-describe('banner pictures', () => {
-  const sources = (wrapper: Awaited<ReturnType<typeof render>>) =>
+describe('banner carousel and the first screen', () => {
+  const sources = (wrapper: ReturnType<typeof mount>) =>
     wrapper.findAll('[data-test=banner] img').map((i) => i.attributes('src') ?? '')
 
-  it('load the first at once, the slides beside the one in view once the first screen is up', async () => {
+  /** the first screen comes when the returned function is called */
+  function heldFirstScreen(): () => void {
     let screenUp = () => {}
     vi.spyOn(platform.appState, 'whenFirstScreen').mockReturnValue(new Promise((done) => (screenUp = done)))
+    return () => screenUp()
+  }
+
+  it('stays still until the first screen is up, then loads the pictures beside the one in view', async () => {
+    const screenUp = heldFirstScreen()
     const wrapper = await render({ banners: banners(5), live: true })
     await settle()
-    expect(sources(wrapper)).toEqual(['/media/b0.png', '', '', '', ''])
+    expect(wrapper.find('[data-test=banner-still] img').attributes('src')).toBe('/media/b0.png')
+    expect(wrapper.find('[data-test=banner]').exists()).toBe(false)
     screenUp()
-    await flushPromises()
+    await settle()
     expect(sources(wrapper)).toEqual(['/media/b0.png', '/media/b1.png', '', '', '/media/b4.png'])
     wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
     await flushPromises()
     expect(sources(wrapper)).toEqual(['/media/b0.png', '/media/b1.png', '/media/b2.png', '', '/media/b4.png'])
   })
 
-  it('load beside the one in view as soon as the user drags, first screen or not', async () => {
-    vi.spyOn(platform.appState, 'whenFirstScreen').mockReturnValue(new Promise(() => {}))
-    const wrapper = await render({ banners: banners(5), live: true })
+  it('stays still after the first screen until the home load is done', async () => {
+    const wrapper = await render({ banners: banners(2), live: false })
     await settle()
+    expect(wrapper.find('[data-test=banner]').exists()).toBe(false)
+    await wrapper.setProps({ live: true })
+    await settle()
+    expect(wrapper.findAll('[data-test=banner]')).toHaveLength(2)
+  })
+
+  it('loads beside the one in view as soon as the user drags a carousel that went live early', async () => {
+    heldFirstScreen()
+    vi.useFakeTimers()
+    const wrapper = mount(BannerSwipe, { props: { banners: [], live: true } })
+    await wrapper.setProps({ banners: banners(5) })
+    // a start whose first screen hangs: the carousel goes live by itself a second after the banners
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await settle()
+    expect(sources(wrapper)).toEqual(['/media/b0.png', '', '', '', ''])
     wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('dragStart')
     await flushPromises()
     expect(sources(wrapper)).toEqual(['/media/b0.png', '/media/b1.png', '', '', '/media/b4.png'])

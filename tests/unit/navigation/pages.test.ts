@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, PAGE_DEFS, ROUTES } from '@/pages'
+import { ENTRY_PAGE, PAGE_DEFS } from '@/pages'
 import { LATER_ROUTES, pageFile } from '@/pageFiles'
 import { HOME_TAB, EDIT_PASSWORD } from '@/lock/routes'
 
 describe('route table', () => {
   it('has a page file for every row: the start carries two, fetches one itself, the table the rest', () => {
     const own = [ENTRY_PAGE, HOME_TAB, EDIT_PASSWORD]
-    expect(ROUTES.filter((r) => !own.includes(r)).filter((r) => !LATER_ROUTES.includes(r))).toEqual([])
+    const routes = PAGE_DEFS.map((d) => d.route)
+    expect(routes.filter((r) => !own.includes(r)).filter((r) => !LATER_ROUTES.includes(r))).toEqual([])
     expect(LATER_ROUTES.filter((r) => own.includes(r))).toEqual([])
   })
 
